@@ -1,0 +1,122 @@
+import type { Platform } from './platform/ports';
+import type { Settings } from './core/settings';
+import { AppConfig } from './core/app-config';
+import { AppComponent } from './core/app-component';
+import { AppEvents } from './core/app-events';
+import { AppPages, PATHS, ROUTES, type RouteInfo } from './core/app-pages';
+import { AskRolePage } from './core/ask-role.page';
+import { HeaderComponent } from './core/header';
+import { NetworkService } from './core/network-service';
+import { NotBuiltPage } from './core/not-built.page';
+import { StorageService } from './core/storage-service';
+import { UtilService } from './core/util-service';
+import { ApiUrl } from './net/api-url';
+import { AuthService } from './net/auth-service';
+import { BaseService } from './net/base-service';
+import { PoService } from './net/po-service';
+import { SoService } from './net/so-service';
+import { SmsService } from './reporting/sms-service';
+import { LoginPage } from './auth/login.page';
+import { PoHomePage } from './po/po-home.page';
+import { SoHomePage } from './so/so-home.page';
+
+/** Every service of the app, built once, in order, from a platform and the deployment settings. */
+export interface App {
+  platform: Platform;
+  config: AppConfig;
+  storage: StorageService;
+  pages: AppPages;
+  events: AppEvents;
+  network: NetworkService;
+  util: UtilService;
+  apiUrl: ApiUrl;
+  base: BaseService;
+  auth: AuthService;
+  po: PoService;
+  so: SoService;
+  sms: SmsService;
+  shell: AppComponent;
+  /** A page header for a screen of this route. */
+  header(route: RouteInfo): HeaderComponent;
+}
+
+type ScreenBuilder = (app: App, route: RouteInfo) => object;
+
+/** The screens built so far; every other path of the route table shows a "not built yet" page. */
+const SCREENS: Partial<Record<string, ScreenBuilder>> = {
+  [PATHS.ASK_ROLE_PAGE]: (app) => new AskRolePage(app.pages),
+  [PATHS.LOGIN_PAGE]: (app) =>
+    new LoginPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      events: app.events,
+      pages: app.pages,
+      config: app.config,
+      clock: app.platform.clock,
+    }),
+  [PATHS.PO_HOME_PAGE]: (app) =>
+    new PoHomePage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      po: app.po,
+      pages: app.pages,
+      events: app.events,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.SO_HOME_PAGE]: (app) =>
+    new SoHomePage({
+      storage: app.storage,
+      pages: app.pages,
+      events: app.events,
+      backButton: app.platform.backButton,
+    }),
+};
+
+export function createApp(platform: Platform, settings: Settings): App {
+  const config = new AppConfig(settings);
+  const storage = new StorageService(platform.store, platform.secrets);
+  const pages = new AppPages(platform.log);
+  const events = new AppEvents();
+  const network = new NetworkService(platform.network, config);
+  const util = new UtilService(platform.feedback, pages);
+  const apiUrl = new ApiUrl(settings.BASE_URL);
+  const base = new BaseService({ http: platform.http, storage, util, pages, timers: platform.timers });
+  const auth = new AuthService(base, apiUrl, platform.createCipher(settings.ENCRYPTION_KEY, settings.ENCRYPTION_IV));
+  const po = new PoService(base, apiUrl);
+  const so = new SoService(base, apiUrl);
+  const sms = new SmsService(platform.sms, settings.SMS_GATEWAY_NUMBER, platform.log);
+  const shell = new AppComponent({
+    config,
+    pages,
+    events,
+    network,
+    storage,
+    feedback: platform.feedback,
+    backButton: platform.backButton,
+    log: platform.log,
+  });
+  const app: App = {
+    platform,
+    config,
+    storage,
+    pages,
+    events,
+    network,
+    util,
+    apiUrl,
+    base,
+    auth,
+    po,
+    so,
+    sms,
+    shell,
+    header: (route) => new HeaderComponent(shell, pages, route.backPage, route.title),
+  };
+  for (const route of ROUTES) {
+    const build = SCREENS[route.path];
+    pages.define(route.path, (info) => (build ? build(app, info) : new NotBuiltPage(info)));
+  }
+  return app;
+}

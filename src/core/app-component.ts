@@ -1,0 +1,144 @@
+import { computed, signal } from '@preact/signals-core';
+import type { BackButton, Log } from '../platform/ports';
+import { BACK_PRIORITY } from '../platform/ports';
+import type { UserProfile } from '../net/wire-records';
+import type { AppConfig } from './app-config';
+import type { AppEvents } from './app-events';
+import { PATHS, type AppPages } from './app-pages';
+import { AppTexts } from './messages';
+import type { NetworkService } from './network-service';
+import { StorageService } from './storage-service';
+import type { Feedback } from '../platform/ports';
+
+export interface AppComponentDeps {
+  config: AppConfig;
+  pages: AppPages;
+  events: AppEvents;
+  network: NetworkService;
+  storage: StorageService;
+  feedback: Feedback;
+  backButton: BackButton;
+  log: Log;
+}
+
+/** The profile block at the head of the side menu. */
+export interface MenuProfileLines {
+  name: string;
+  mobile: string;
+  station: string;
+}
+
+/** The root of the app: the start-up decision, the side menu and logout. */
+export class AppComponent {
+  /** The profile shown at the head of the side menu; null before any profile has been announced. */
+  readonly userInfo = signal<UserProfile | null>(null);
+  /** Whether the app started online; decides for the whole run whether "Change Password" is offered. */
+  readonly isOnline = signal(false);
+  readonly menuOpen = signal(false);
+
+  readonly showProfileBlock = computed(() => this.userInfo.value?.roleId !== 5);
+  readonly profileLines = computed<MenuProfileLines>(() => {
+    const p = this.userInfo.value;
+    return {
+      name: `${p?.firstName ?? ''} ${p?.lastName ?? ''}`,
+      mobile: p?.mobileNo ?? '',
+      station: `Polling Station: ${p?.psDesc ?? ''}`,
+    };
+  });
+
+  /** Opens the change-password dialog; set by the account screens when they are built. */
+  changePasswordHandler: (() => void) | null = null;
+
+  private releaseMenuBack: (() => void) | null = null;
+
+  constructor(private readonly deps: AppComponentDeps) {
+    deps.network.startMonitoring();
+    deps.events.getLoadProfileEvent((profile) => {
+      this.userInfo.value = profile;
+    });
+    deps.events.getLogoutEvent(() => this.logout());
+    // The stack's own back navigation: a screen with a back arrow goes there; others ignore the key.
+    deps.backButton.register(BACK_PRIORITY.NAVIGATION, () => deps.pages.goBack());
+  }
+
+  /** The start-up decision; the empty path stands for the login screen until the status arrives. */
+  start(): void {
+    const { storage, pages, config, network, log } = this.deps;
+    pages.goTo('');
+    let target: string;
+    try {
+      target = this.startTarget(storage.get(StorageService.KEY_TOKEN));
+    } catch (e) {
+      log.error('The app could not read its store at start:', e);
+      target = PATHS.LOGIN_PAGE;
+    }
+    network.getInternetStatus().then(
+      (status) => {
+        config.IS_ONLINE = status.connected;
+        this.isOnline.value = status.connected;
+        pages.goTo(status.connected ? target : PATHS.PO_HOME_PAGE);
+      },
+      (e: unknown) => log.error('The network status could not be read at start:', e),
+    );
+  }
+
+  private startTarget(token: string | null): string {
+    if (token === null) return PATHS.LOGIN_PAGE;
+    const profile = this.deps.storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE);
+    if (profile === null) return PATHS.LOGIN_PAGE;
+    return profile.roleId === 6 ? PATHS.PO_HOME_PAGE : PATHS.SO_HOME_PAGE;
+  }
+
+  openMenu(): void {
+    if (this.menuOpen.value) return;
+    this.menuOpen.value = true;
+    this.releaseMenuBack = this.deps.backButton.register(BACK_PRIORITY.MENU, () => this.closeMenu());
+  }
+
+  closeMenu(): void {
+    this.menuOpen.value = false;
+    this.releaseMenuBack?.();
+    this.releaseMenuBack = null;
+  }
+
+  /** "Home": the home screen of the stored profile's role, as the new root of the stack. */
+  goHome(): void {
+    this.closeMenu();
+    const { config, storage, pages } = this.deps;
+    const profile = config.IS_ONLINE ? storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE) : null;
+    pages.setRoot(profile && profile.roleId !== 6 ? PATHS.SO_HOME_PAGE : PATHS.PO_HOME_PAGE);
+  }
+
+  changePassword(): void {
+    this.closeMenu();
+    if (this.changePasswordHandler) {
+      this.changePasswordHandler();
+      return;
+    }
+    this.deps.feedback.alert({
+      header: 'Change Password',
+      message: AppTexts.NOT_BUILT_YET,
+      buttons: [{ text: AppTexts.CLOSE, role: 'cancel' }],
+    });
+  }
+
+  /** The menu's "Logout" and the back key on a home screen: asks first. */
+  logout(): void {
+    this.closeMenu();
+    this.deps.feedback.alert({
+      header: AppTexts.CONFIRMATION,
+      message: AppTexts.CONFIRM_LOGOUT,
+      buttons: [
+        { text: AppTexts.NO, role: 'cancel' },
+        {
+          text: AppTexts.YES,
+          role: 'confirm',
+          handler: () => {
+            this.deps.storage.reset();
+            this.deps.pages.goTo(PATHS.LOGIN_PAGE);
+          },
+        },
+      ],
+    });
+  }
+}

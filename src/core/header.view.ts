@@ -1,0 +1,30 @@
+import { html } from 'lit';
+import { KivoElement } from './base-element.view';
+import type { HeaderComponent } from './header';
+
+/** A borderless bar: the menu icon or the back arrow, then the title. */
+export class HeaderView extends KivoElement {
+  static override properties = { header: { attribute: false }, pageName: { attribute: false } };
+  declare header: HeaderComponent;
+  declare pageName: string | undefined;
+
+  protected override render() {
+    const header = this.header;
+    const icon = header.backPage
+      ? html`<ion-button aria-label="Back" class="header-back" @click=${() => header.back()}>
+          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        </ion-button>`
+      : html`<ion-button aria-label="Menu" class="header-menu" @click=${() => header.showMenu()}>
+          <ion-icon slot="icon-only" name="menu"></ion-icon>
+        </ion-button>`;
+    return html`<ion-header class="ion-no-border kivo-header">
+      <ion-toolbar color="primary">
+        <div class="kivo-header-row">
+          ${icon}
+          <span class="kivo-header-title">${this.pageName ?? header.pageName}</span>
+        </div>
+      </ion-toolbar>
+    </ion-header>`;
+  }
+}
+customElements.define('kivo-header', HeaderView);

@@ -1,0 +1,14 @@
+import type { UserProfile } from '../net/wire-records';
+
+/** The identity card lines that both home screens share; empty values before a profile is read. */
+export function identityLines(profile: UserProfile | null) {
+  const p = profile;
+  return {
+    name: `Name: ${p?.firstName ?? ''} ${p?.lastName ?? ''}`,
+    role: `Role: ${p?.roleDesc ?? ''}`,
+    district: `District: ${p?.districtId ?? ''} - ${p?.districtDesc ?? ''}`,
+    ac: `Assembly Constituency: ${p?.acId ?? ''} - ${p?.acDesc ?? ''}`,
+    station: `Polling Station: ${p?.psCode ?? ''} - ${p?.psDesc ?? ''}`,
+    election: `Election: ${p?.electionDesc ?? ''}`,
+  };
+}

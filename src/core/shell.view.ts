@@ -1,0 +1,88 @@
+import { html, type PropertyValues } from 'lit';
+import { effect } from '@preact/signals-core';
+import { keyed } from 'lit/directives/keyed.js';
+import type { App } from '../app';
+import { KivoElement } from './base-element.view';
+import { renderScreen } from './view-registry.view';
+
+/** The root view: the side menu beside the visible screen of the stack. */
+export class ShellView extends KivoElement {
+  static override properties = { app: { attribute: false } };
+  declare app: App;
+  private stopMenuSync: (() => void) | null = null;
+  private stopPathSync: (() => void) | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { shell, pages } = this.app;
+    this.stopMenuSync = effect(() => {
+      const open = shell.menuOpen.value;
+      const menu = this.querySelector('ion-menu');
+      if (!menu) return;
+      void (open ? menu.open() : menu.close());
+    });
+    // The address bar shows the screen's path, so a person (and a test) can see where the app is.
+    this.stopPathSync = effect(() => {
+      const path = pages.current.value?.path;
+      if (path && location.hash !== `#${path}`) history.replaceState(history.state, '', `#${path}`);
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopMenuSync?.();
+    this.stopPathSync?.();
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    const menu = this.querySelector('ion-menu');
+    menu?.addEventListener('ionDidClose', () => this.app.shell.closeMenu());
+    menu?.addEventListener('ionDidOpen', () => this.app.shell.openMenu());
+  }
+
+  protected override render() {
+    const { shell, pages } = this.app;
+    const entry = pages.current.value;
+    const lines = shell.profileLines.value;
+    return html`<ion-app>
+      <ion-split-pane content-id="main">
+        <ion-menu content-id="main" type="push" menu-id="main-menu">
+          <ion-content class="side-menu">
+            <div class="menu-close-row">
+              <ion-button fill="clear" aria-label="Close menu" class="menu-close" @click=${() => shell.closeMenu()}>
+                <ion-icon slot="icon-only" name="close"></ion-icon>
+              </ion-button>
+            </div>
+            ${shell.showProfileBlock.value
+              ? html`<div class="menu-profile">
+                  <div class="menu-profile-name">${lines.name}</div>
+                  <div class="menu-profile-mobile">${lines.mobile}</div>
+                  <div class="menu-profile-station">${lines.station}</div>
+                </div>`
+              : null}
+            <ion-list lines="none" class="menu-entries">
+              <ion-item button class="menu-home" @click=${() => shell.goHome()}>
+                <ion-icon slot="start" name="home"></ion-icon><ion-label>Home</ion-label>
+              </ion-item>
+              ${shell.isOnline.value
+                ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
+                    <ion-icon slot="start" name="key-outline"></ion-icon><ion-label>Change Password</ion-label>
+                  </ion-item>`
+                : null}
+              <ion-item button class="menu-logout" @click=${() => shell.logout()}>
+                <ion-icon slot="start" name="log-out-outline"></ion-icon><ion-label>Logout</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        <div class="ion-page" id="main">
+          ${entry
+            ? keyed(entry.key, html`<div class="screen ion-page" data-path=${entry.path}>${renderScreen(entry, this.app)}</div>`)
+            : null}
+        </div>
+      </ion-split-pane>
+    </ion-app>`;
+  }
+}
+customElements.define('kivo-app', ShellView);

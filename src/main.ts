@@ -1,0 +1,66 @@
+import './styles.css';
+import { createApp } from './app';
+import { checkSettings, type SettingProblem } from './core/settings';
+import { setUpIonic } from './platform/web/ionic-setup';
+import { createWebPlatform } from './platform/web/web-platform';
+import './views';
+
+function showStop(title: string, lines: string[]): void {
+  const box = document.createElement('main');
+  box.className = 'start-stop';
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  box.append(heading);
+  const list = document.createElement('ul');
+  for (const line of lines) {
+    const item = document.createElement('li');
+    item.textContent = line;
+    list.append(item);
+  }
+  box.append(list);
+  document.body.replaceChildren(box);
+}
+
+async function loadSettings(): Promise<unknown> {
+  const reply = await fetch('settings.json', { cache: 'no-cache' });
+  if (!reply.ok) throw new Error(`settings.json could not be loaded (HTTP ${reply.status})`);
+  return reply.json();
+}
+
+async function start(): Promise<void> {
+  let raw: unknown;
+  try {
+    raw = await loadSettings();
+  } catch (e) {
+    console.error('The app could not start:', e);
+    showStop('The app cannot start', ['settings.json is missing or is not valid JSON.']);
+    return;
+  }
+  const checked = checkSettings(raw);
+  if (!checked.ok) {
+    showStop(
+      'The app cannot start: a setting is wrong',
+      checked.problems.map((p: SettingProblem) => `${p.name} ${p.problem}.`),
+    );
+    return;
+  }
+  setUpIonic();
+  const platform = await createWebPlatform();
+  const app = createApp(platform, checked.settings);
+  const root = document.createElement('kivo-app');
+  (root as unknown as { app: typeof app }).app = app;
+  document.body.replaceChildren(root);
+  app.shell.start();
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+    navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.error('Offline start is not available:', e));
+  }
+}
+
+start().catch((e: unknown) => {
+  console.error('The app could not start:', e);
+  showStop('The app could not start', [e instanceof Error ? e.message : String(e)]);
+});

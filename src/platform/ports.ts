@@ -1,0 +1,181 @@
+// Everything the app needs from its host. Adapters live in web/ (browser), native/ (phone) and
+// test/fakes (headless). Nothing else in the app reaches the outside world.
+
+/** Plain, synchronous key-value store of texts, private to the app. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+/**
+ * Protected storage for the session tokens. Synchronous for the app: the browser adapter decrypts
+ * everything once at start and keeps a copy in memory, writing through in the background.
+ */
+export interface SecretStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface NetworkState {
+  connected: boolean;
+}
+
+export interface NetworkStatus {
+  /** Asks for the current status; the answer arrives later. */
+  getStatus(): Promise<NetworkState>;
+  /** Every change of status, for the rest of the run. */
+  onChange(listener: (state: NetworkState) => void): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** UTF-8 text body; absent for a GET. */
+  body?: string;
+}
+
+/** One request gives a reply (any status) or a failure without reply. */
+export type HttpOutcome =
+  | { kind: 'reply'; status: number; body: string }
+  | { kind: 'no-reply'; reason: string };
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+/** AES-128-CBC with PKCS#7 padding; cipher texts in standard Base64. */
+export interface Cipher {
+  encrypt(plainText: string): Promise<string>;
+  /** Rejects when the text is not strict Base64 or does not decrypt. */
+  decrypt(base64: string): Promise<string>;
+}
+
+export interface SmsFacility {
+  /** Resolves when the phone has taken the message; rejects with the facility's error otherwise. */
+  send(recipients: string[], text: string): Promise<void>;
+}
+
+export interface Dialer {
+  /** Opens the phone's dialer on a `tel:` link. */
+  open(telLink: string): void;
+}
+
+export interface Clock {
+  /** Whole milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export type TimerHandle = number | { readonly id: unknown };
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Log {
+  log(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+/**
+ * The phone's back key: each press goes to the handler with the highest priority (among equals, the
+ * one registered last). A handler may pass the press on to the next one with `processNext`.
+ */
+export interface BackButton {
+  /** Registers a handler; the returned function removes it again. */
+  register(priority: number, handler: (processNext: () => void) => void): () => void;
+}
+
+/** Priorities of back-key handlers, highest first. */
+export const BACK_PRIORITY = {
+  DIALOG: 100,
+  MENU: 99,
+  HOME_SCREEN: 10,
+  NAVIGATION: 0,
+} as const;
+
+export type ToastColor = 'danger' | 'success';
+
+export interface ToastOptions {
+  message: string;
+  color: ToastColor;
+  duration: number;
+  position: 'top';
+}
+
+export type AlertInputType = 'text' | 'password' | 'number' | 'tel' | 'textarea';
+
+export interface AlertInput {
+  name: string;
+  type: AlertInputType;
+  placeholder?: string;
+  value?: string;
+}
+
+export type AlertValues = Record<string, string>;
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  /** Return false to keep the dialog open (for example when its input does not pass its check). */
+  handler?: (values: AlertValues) => boolean | void;
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  /** Whether a tap outside the dialog (or the back key) may close it. Defaults to true. */
+  backdropDismiss?: boolean;
+}
+
+export interface AlertHandle {
+  /** Closes the dialog as if dismissed; no button handler runs. */
+  dismiss(): void;
+  /** Settles when the dialog has closed, with the role of the button that closed it, if any. */
+  readonly closed: Promise<string | undefined>;
+}
+
+export interface SpinnerHandle {
+  /** Settles once the spinner is visible. */
+  readonly shown: Promise<void>;
+  /** Settles once the spinner has gone, whoever closed it. */
+  readonly closed: Promise<void>;
+  /** Closes the spinner (after it has become visible); nothing when it is already gone. */
+  close(): void;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  alert(options: AlertOptions): AlertHandle;
+  /** A modal spinner with a text that closes itself after `duration` ms. */
+  spinner(options: { message: string; duration: number }): SpinnerHandle;
+}
+
+/** Everything the app gets from its host, in one record. */
+export interface Platform {
+  store: KeyValueStore;
+  secrets: SecretStore;
+  network: NetworkStatus;
+  http: HttpTransport;
+  createCipher(key: string, iv: string): Cipher;
+  sms: SmsFacility;
+  dialer: Dialer;
+  clock: Clock;
+  timers: Timers;
+  log: Log;
+  backButton: BackButton;
+  feedback: Feedback;
+}

@@ -1,0 +1,127 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type {
+  AlertHandle,
+  AlertOptions,
+  AlertValues,
+  BackButton,
+  Feedback,
+  Log,
+  SpinnerHandle,
+  ToastOptions,
+} from '../ports';
+import { BACK_PRIORITY } from '../ports';
+
+/** The one markup a toast knows: the exact mark "<br>" breaks the line. Everything else is text. */
+export function toastLines(message: string): string {
+  return message.split('<br>').join('\n');
+}
+
+/** Toasts, dialogs and spinners on Ionic's overlay controllers; open dialogs take the back key. */
+export class IonicFeedback implements Feedback {
+  constructor(
+    private readonly back: BackButton,
+    private readonly log: Log,
+  ) {}
+
+  toast(options: ToastOptions): void {
+    // Ionic renders a plain string as text (inner HTML templates are off), so nothing in it is markup.
+    toastController
+      .create({
+        message: toastLines(options.message),
+        color: options.color,
+        duration: options.duration,
+        position: options.position,
+        cssClass: 'kivo-toast',
+      })
+      .then((toast) => toast.present())
+      .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
+  }
+
+  alert(options: AlertOptions): AlertHandle {
+    let settle: (role: string | undefined) => void = () => undefined;
+    const closed = new Promise<string | undefined>((resolve) => (settle = resolve));
+    let element: HTMLIonAlertElement | null = null;
+    let dismissed = false;
+    const release = this.back.register(BACK_PRIORITY.DIALOG, () => {
+      if (options.backdropDismiss !== false) void element?.dismiss(undefined, 'backdrop');
+    });
+    alertController
+      .create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        backdropDismiss: options.backdropDismiss ?? true,
+        inputs: (options.inputs ?? []).map((input) => ({
+          name: input.name,
+          type: input.type,
+          placeholder: input.placeholder,
+          value: input.value,
+          attributes: input.type === 'number' ? { inputmode: 'numeric' } : undefined,
+        })),
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role === 'cancel' ? 'cancel' : undefined,
+          handler: (values: unknown) => button.handler?.(normaliseValues(values)),
+        })),
+      })
+      .then(async (alert) => {
+        element = alert;
+        void alert.onDidDismiss().then((detail) => {
+          release();
+          settle(detail.role);
+        });
+        if (dismissed) await alert.dismiss();
+        else await alert.present();
+      })
+      .catch((e: unknown) => {
+        release();
+        settle(undefined);
+        this.log.error('A dialog could not be shown.', e);
+      });
+    return {
+      dismiss: () => {
+        dismissed = true;
+        void element?.dismiss();
+      },
+      closed,
+    };
+  }
+
+  spinner(options: { message: string; duration: number }): SpinnerHandle {
+    let markShown: () => void = () => undefined;
+    let markClosed: () => void = () => undefined;
+    const shown = new Promise<void>((resolve) => (markShown = resolve));
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    let element: HTMLIonLoadingElement | null = null;
+    loadingController
+      .create({ message: options.message, duration: options.duration, spinner: 'circular' })
+      .then(async (loading) => {
+        element = loading;
+        void loading.onDidDismiss().then(() => markClosed());
+        await loading.present();
+        markShown();
+      })
+      .catch((e: unknown) => {
+        this.log.error('The spinner could not be shown.', e);
+        markShown();
+        markClosed();
+      });
+    return {
+      shown,
+      closed,
+      close: () => {
+        void shown.then(() => element?.dismiss());
+      },
+    };
+  }
+}
+
+function normaliseValues(values: unknown): AlertValues {
+  const result: AlertValues = {};
+  if (values && typeof values === 'object') {
+    for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
+      result[name] = value === null || value === undefined ? '' : String(value);
+    }
+  }
+  return result;
+}

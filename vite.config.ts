@@ -1,0 +1,26 @@
+import { defineConfig, type Plugin } from 'vite';
+
+// The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
+// server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
+function connectSrc(): Plugin {
+  const origin = process.env.KIVO_API_ORIGIN ?? '';
+  if (origin && !/^https:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+    throw new Error('KIVO_API_ORIGIN must be an https origin such as https://api.example.org');
+  }
+  return {
+    name: 'kivo-connect-src',
+    transformIndexHtml: (page) => page.replace('%KIVO_CONNECT_SRC%', origin).replace("'self' ;", "'self';"),
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [connectSrc()],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    reportCompressedSize: false,
+  },
+  server: { host: '127.0.0.1' },
+});
