@@ -8,6 +8,7 @@ export type Reply =
   | { deferred: true };
 
 interface Route {
+  key: string;
   method: string;
   match: (url: string) => boolean;
   replies: Reply[];
@@ -34,9 +35,10 @@ export class FakeHttp implements HttpTransport {
   /** Answers the next request that matches with `reply`; `sticky` answers every one. */
   on(method: string, url: string | RegExp, reply: Reply, sticky = false): void {
     const match = typeof url === 'string' ? (u: string) => u === url || u.endsWith(url) : (u: string) => url.test(u);
-    const existing = this.routes.find((r) => r.method === method && String(r.match) === String(match));
+    const key = `${method} ${String(url)}`;
+    const existing = this.routes.find((r) => r.key === key);
     if (existing && !sticky && !existing.sticky) existing.replies.push(reply);
-    else this.routes.unshift({ method, match, replies: [reply], sticky });
+    else this.routes.unshift({ key, method, match, replies: [reply], sticky });
   }
 
   send(request: HttpRequest): Promise<HttpOutcome> {
