@@ -5,6 +5,7 @@ import {
   localStore,
   openApp,
   secretCount,
+  settled,
   signIn,
   toast,
   waitForOfflineReady,
@@ -26,6 +27,7 @@ test.describe('sign-in and the home screens', () => {
       'Poll Day Reporting',
       'Post Poll Day Reporting',
     ]);
+    await settled(page);
     await page.screenshot({ path: 'test-results/screens/po-home.png' });
     const stored = await localStore(page);
     expect(JSON.parse(stored.usrP as string).roleId).toBe(6);
@@ -40,6 +42,7 @@ test.describe('sign-in and the home screens', () => {
     await expectPath(page, '/soHome');
     await expect(page.locator('.card-role')).toHaveText('Role: Sector Officer');
     await expect(page.locator('ion-button.action-btn.btn-gray')).toHaveCount(3);
+    await settled(page);
     await page.screenshot({ path: 'test-results/screens/so-home.png' });
   });
 

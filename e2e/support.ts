@@ -77,3 +77,8 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
 export async function answerAlert(page: Page, button: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: button }).click();
 }
+
+/** Waits until no spinner covers the screen, so a screenshot shows the screen itself. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { checkSettings, type SettingProblem } from './core/settings';
 import { setUpIonic } from './platform/web/ionic-setup';
 import { createWebPlatform } from './platform/web/web-platform';
+import { loadOverlays } from './platform/web/ionic-feedback';
 import './views';
 
 function showStop(title: string, lines: string[]): void {
@@ -22,12 +23,15 @@ function showStop(title: string, lines: string[]): void {
 }
 
 async function loadSettings(): Promise<unknown> {
-  const reply = await fetch('settings.json', { cache: 'no-cache' });
+  const reply = await fetch('settings.json');
   if (!reply.ok) throw new Error(`settings.json could not be loaded (HTTP ${reply.status})`);
   return reply.json();
 }
 
 async function start(): Promise<void> {
+  performance.mark('kivo-start');
+  // The settings, protected storage and Ionic's set-up do not wait for each other.
+  const platform = createWebPlatform();
   let raw: unknown;
   try {
     raw = await loadSettings();
@@ -36,6 +40,7 @@ async function start(): Promise<void> {
     showStop('The app cannot start', ['settings.json is missing or is not valid JSON.']);
     return;
   }
+  performance.mark('kivo-settings');
   const checked = checkSettings(raw);
   if (!checked.ok) {
     showStop(
@@ -45,18 +50,30 @@ async function start(): Promise<void> {
     return;
   }
   setUpIonic();
-  const platform = await createWebPlatform();
-  const app = createApp(platform, checked.settings);
+  const app = createApp(await platform, checked.settings);
+  performance.mark('kivo-platform');
   const root = document.createElement('kivo-app');
   (root as unknown as { app: typeof app }).app = app;
   document.body.replaceChildren(root);
   app.shell.start();
-  registerServiceWorker();
+  performance.mark('kivo-mounted');
+  // The menu and the overlays load once the first screen is up, and so does offline support.
+  whenIdle(() => {
+    loadOverlays().catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
+    registerServiceWorker();
+  });
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1500 });
+  else setTimeout(work, 300);
 }
 
 function registerServiceWorker(): void {
   if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-    navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.error('Offline start is not available:', e));
+    navigator.serviceWorker
+      .register('sw.js')
+      .catch((e: unknown) => console.error('Offline start is not available:', e));
   }
 }
 

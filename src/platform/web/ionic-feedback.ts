@@ -1,4 +1,3 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type {
   AlertHandle,
   AlertOptions,
@@ -16,6 +15,15 @@ export function toastLines(message: string): string {
   return message.split('<br>').join('\n');
 }
 
+type Overlays = typeof import('./ionic-late');
+
+/** The overlay part of Ionic arrives after the first screen; the first overlay asked for waits for it. */
+let overlays: Promise<Overlays> | null = null;
+export function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./ionic-late');
+  return overlays;
+}
+
 /** Toasts, dialogs and spinners on Ionic's overlay controllers; open dialogs take the back key. */
 export class IonicFeedback implements Feedback {
   constructor(
@@ -25,14 +33,16 @@ export class IonicFeedback implements Feedback {
 
   toast(options: ToastOptions): void {
     // Ionic renders a plain string as text (inner HTML templates are off), so nothing in it is markup.
-    toastController
-      .create({
-        message: toastLines(options.message),
-        color: options.color,
-        duration: options.duration,
-        position: options.position,
-        cssClass: 'kivo-toast',
-      })
+    loadOverlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          message: toastLines(options.message),
+          color: options.color,
+          duration: options.duration,
+          position: options.position,
+          cssClass: 'kivo-toast',
+        }),
+      )
       .then((toast) => toast.present())
       .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
   }
@@ -45,25 +55,27 @@ export class IonicFeedback implements Feedback {
     const release = this.back.register(BACK_PRIORITY.DIALOG, () => {
       if (options.backdropDismiss !== false) void element?.dismiss(undefined, 'backdrop');
     });
-    alertController
-      .create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        backdropDismiss: options.backdropDismiss ?? true,
-        inputs: (options.inputs ?? []).map((input) => ({
-          name: input.name,
-          type: input.type,
-          placeholder: input.placeholder,
-          value: input.value,
-          attributes: input.type === 'number' ? { inputmode: 'numeric' } : undefined,
-        })),
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role === 'cancel' ? 'cancel' : undefined,
-          handler: (values: unknown) => button.handler?.(normaliseValues(values)),
-        })),
-      })
+    loadOverlays()
+      .then(({ alertController }) =>
+        alertController.create({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          backdropDismiss: options.backdropDismiss ?? true,
+          inputs: (options.inputs ?? []).map((input) => ({
+            name: input.name,
+            type: input.type,
+            placeholder: input.placeholder,
+            value: input.value,
+            attributes: input.type === 'number' ? { inputmode: 'numeric' } : undefined,
+          })),
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role === 'cancel' ? 'cancel' : undefined,
+            handler: (values: unknown) => button.handler?.(normaliseValues(values)),
+          })),
+        }),
+      )
       .then(async (alert) => {
         element = alert;
         void alert.onDidDismiss().then((detail) => {
@@ -93,8 +105,14 @@ export class IonicFeedback implements Feedback {
     const shown = new Promise<void>((resolve) => (markShown = resolve));
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     let element: HTMLIonLoadingElement | null = null;
-    loadingController
-      .create({ message: options.message, duration: options.duration, spinner: 'circular' })
+    loadOverlays()
+      .then(({ loadingController }) =>
+        loadingController.create({
+          message: options.message,
+          duration: options.duration,
+          spinner: 'circular',
+        }),
+      )
       .then(async (loading) => {
         element = loading;
         void loading.onDidDismiss().then(() => markClosed());

@@ -1,5 +1,4 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -8,30 +7,16 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  call,
-  close,
-  home,
-  keyOutline,
-  logOutOutline,
-  menu,
-} from 'ionicons/icons';
+import { arrowBack, arrowForward, call, close, home, keyOutline, logOutOutline, menu } from 'ionicons/icons';
 
-/** One look on every device, no markup from strings, and the back key is the app's own. */
+/**
+ * One look on every device, no markup from strings, and the back key is the app's own. Only what the
+ * first screen draws is defined here; the menu and the overlays follow once it is usable.
+ */
 export function setUpIonic(): void {
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated: true });
   addIcons({
@@ -46,8 +31,6 @@ export function setUpIonic(): void {
   });
   for (const define of [
     defineApp,
-    defineSplitPane,
-    defineMenu,
     defineHeader,
     defineToolbar,
     defineTitle,
@@ -57,14 +40,7 @@ export function setUpIonic(): void {
     defineContent,
     defineCard,
     defineCardContent,
-    defineList,
-    defineItem,
-    defineLabel,
     defineInput,
-    defineAlert,
-    defineToast,
-    defineLoading,
-    defineModal,
   ]) {
     define();
   }
