@@ -65,21 +65,17 @@ export class AppComponent {
   start(): void {
     const { storage, pages, config, network, log } = this.deps;
     pages.goTo('');
-    let target: string;
-    try {
-      target = this.startTarget(storage.get(StorageService.KEY_TOKEN));
-    } catch (e) {
-      log.error('The app could not read its store at start:', e);
-      target = PATHS.LOGIN_PAGE;
-    }
-    network.getInternetStatus().then(
-      (status) => {
+    const token = storage.get(StorageService.KEY_TOKEN);
+    // One catch for both: a status that cannot be read and a first screen that fails to open.
+    network
+      .getInternetStatus()
+      .then((status) => {
+        const target = this.startTarget(token);
         config.IS_ONLINE = status.connected;
         this.isOnline.value = status.connected;
         pages.goTo(status.connected ? target : PATHS.PO_HOME_PAGE);
-      },
-      (e: unknown) => log.error('The network status could not be read at start:', e),
-    );
+      })
+      .catch((e: unknown) => log.error('The app could not complete its start:', e));
   }
 
   private startTarget(token: string | null): string {

@@ -30,7 +30,10 @@ const CATALOGUE: [keyof typeof Messages, string][] = [
   ['ENTER_NEW_PASSWORD', 'Please enter new password'],
   ['REPEAT_PASSWORD_NOT_MATCHED', 'New and Confirm password must be same'],
   ['PLEASE_COMPLETE_PRE_POLL_EVENTS', 'Please complete Pre Poll events'],
-  ['ACTION_NOT_ALLOWED_AS_FINAL_TURNOUT_DONE', 'Action not allowed as Final Voter Turnout event is completed'],
+  [
+    'ACTION_NOT_ALLOWED_AS_FINAL_TURNOUT_DONE',
+    'Action not allowed as Final Voter Turnout event is completed',
+  ],
   ['ENTER_VALID_COUNT', 'Please enter valid count in Male, Female and Third Gender'],
 ];
 

@@ -112,5 +112,4 @@ describe('StorageService', () => {
     expect(plain.data.size).toBe(0);
     expect(secrets.data.size).toBe(0);
   });
-
 });

@@ -44,22 +44,31 @@ export class UtilService {
   wait(): WaitHandle {
     const spinner = this.feedback.spinner({ message: AppTexts.PLEASE_WAIT, duration: SPINNER_SELF_CLOSE_MS });
     this.openSpinners.push(spinner);
-    void spinner.closed.then(() => {
-      const index = this.openSpinners.indexOf(spinner);
-      if (index >= 0) this.openSpinners.splice(index, 1);
-    });
+    void spinner.closed.then(() => this.forget(spinner));
     return { spinner };
   }
 
   /** Closes the spinner of `handle`, as soon as it is visible; nothing when it has gone already. */
   closeWait(handle: WaitHandle): void {
-    void handle.spinner.shown.then(() => handle.spinner.close());
+    this.close(handle.spinner);
   }
 
   /** Closes the topmost open spinner, whoever opened it. */
   closeAllLoading(): void {
     const top = this.openSpinners.at(-1);
-    if (top) void top.shown.then(() => top.close());
+    if (top) this.close(top);
+  }
+
+  // A spinner asked to close no longer counts as open, so that the next closeAllLoading (two failed
+  // calls at once) takes the one beneath it rather than the one that is already on its way out.
+  private close(spinner: SpinnerHandle): void {
+    this.forget(spinner);
+    void spinner.shown.then(() => spinner.close());
+  }
+
+  private forget(spinner: SpinnerHandle): void {
+    const index = this.openSpinners.indexOf(spinner);
+    if (index >= 0) this.openSpinners.splice(index, 1);
   }
 
   isSuccess(answer: ApiResponse | null | undefined): boolean {
@@ -112,5 +121,9 @@ export class UtilService {
 
 /** A server's message as a text to show; nothing shows as the empty text. */
 export function textOf(message: unknown): string {
-  return typeof message === 'string' ? message : message === null || message === undefined ? '' : String(message);
+  return typeof message === 'string'
+    ? message
+    : message === null || message === undefined
+      ? ''
+      : String(message);
 }
