@@ -48,9 +48,17 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Views only.' }] },
+        {
+          patterns: [
+            { group: ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Views only.' },
+          ],
+        },
       ],
     },
+  },
+  {
+    files: ['public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   prettier,
 );

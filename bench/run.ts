@@ -19,7 +19,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
-const BLANK = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><h1 id="ready">KV KIVO 2.0</h1></body></html>';
+const BLANK =
+  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><h1 id="ready">KV KIVO 2.0</h1></body></html>';
 
 function serve(): Promise<Server> {
   const server = createServer((req, res) => {
@@ -60,7 +61,10 @@ interface Load {
 }
 
 async function load(browser: Browser, url: string, ready: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

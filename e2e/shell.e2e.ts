@@ -30,7 +30,9 @@ test('a toast shows a hostile server message as text', async ({ page }) => {
   await page.locator('ion-input.login-password input').fill('whatever');
   await page.locator('ion-button.login-submit').click();
   const message = page.locator('ion-toast .toast-message');
-  await expect(message).toHaveText('<img src=x onerror="window.__pwned=1">bad\nsecond line', { useInnerText: false });
+  await expect(message).toHaveText('<img src=x onerror="window.__pwned=1">bad\nsecond line', {
+    useInnerText: false,
+  });
   await expect(page.locator('ion-toast img')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 });

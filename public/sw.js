@@ -25,8 +25,14 @@ function isShell(url) {
   const scope = new URL(self.registration.scope);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
   const rest = url.pathname.slice(scope.pathname.length);
-  return rest === '' || rest === 'index.html' || rest === 'settings.json' || rest.startsWith('assets/') ||
-    rest === 'manifest.webmanifest' || rest === 'logo.svg';
+  return (
+    rest === '' ||
+    rest === 'index.html' ||
+    rest === 'settings.json' ||
+    rest.startsWith('assets/') ||
+    rest === 'manifest.webmanifest' ||
+    rest === 'logo.svg'
+  );
 }
 
 self.addEventListener('fetch', (event) => {

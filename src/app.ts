@@ -16,6 +16,8 @@ import { BaseService } from './net/base-service';
 import { PoService } from './net/po-service';
 import { SoService } from './net/so-service';
 import { SmsService } from './reporting/sms-service';
+import { SubmissionFlow } from './reporting/submission-flow';
+import { PrePollDayPage } from './po/pre-poll-day.page';
 import { LoginPage } from './auth/login.page';
 import { PoHomePage } from './po/po-home.page';
 import { SoHomePage } from './so/so-home.page';
@@ -35,6 +37,8 @@ export interface App {
   po: PoService;
   so: SoService;
   sms: SmsService;
+  /** The one way a reporting screen sends an event. */
+  flow: SubmissionFlow;
   shell: AppComponent;
   /** A page header for a screen of this route. */
   header(route: RouteInfo): HeaderComponent;
@@ -65,6 +69,15 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       events: app.events,
       backButton: app.platform.backButton,
     }),
+  [PATHS.PRE_POLL_DAY_REPORTING]: (app) =>
+    new PrePollDayPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      po: app.po,
+      flow: app.flow,
+      clock: app.platform.clock,
+    }),
   [PATHS.SO_HOME_PAGE]: (app) =>
     new SoHomePage({
       storage: app.storage,
@@ -83,10 +96,23 @@ export function createApp(platform: Platform, settings: Settings): App {
   const util = new UtilService(platform.feedback, pages);
   const apiUrl = new ApiUrl(settings.BASE_URL);
   const base = new BaseService({ http: platform.http, storage, util, pages, timers: platform.timers });
-  const auth = new AuthService(base, apiUrl, platform.createCipher(settings.ENCRYPTION_KEY, settings.ENCRYPTION_IV));
+  const auth = new AuthService(
+    base,
+    apiUrl,
+    platform.createCipher(settings.ENCRYPTION_KEY, settings.ENCRYPTION_IV),
+  );
   const po = new PoService(base, apiUrl);
   const so = new SoService(base, apiUrl);
   const sms = new SmsService(platform.sms, settings.SMS_GATEWAY_NUMBER, platform.log);
+  const flow = new SubmissionFlow({
+    config,
+    storage,
+    util,
+    po,
+    sms,
+    feedback: platform.feedback,
+    log: platform.log,
+  });
   const shell = new AppComponent({
     config,
     pages,
@@ -111,6 +137,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     po,
     so,
     sms,
+    flow,
     shell,
     header: (route) => new HeaderComponent(shell, pages, route.backPage, route.title),
   };

@@ -6,3 +6,4 @@ import './core/ask-role.view';
 import './auth/login.view';
 import './po/po-home.view';
 import './so/so-home.view';
+import './po/pre-poll-day.view';

@@ -53,10 +53,15 @@ registerScreenView('LoginPage', (entry) => {
           @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && model.login()}
         ></ion-input>
         <div class="login-forgot-row">
-          <a class="login-forgot" href="#" @click=${(e: Event) => {
-            e.preventDefault();
-            model.goToForgotPassword();
-          }}>Forgot Password?</a>
+          <a
+            class="login-forgot"
+            href="#"
+            @click=${(e: Event) => {
+              e.preventDefault();
+              model.goToForgotPassword();
+            }}
+            >Forgot Password?</a
+          >
         </div>
         <ion-button expand="block" class="login-submit" @click=${() => model.login()}>Sign in</ion-button>
       </form>

@@ -8,8 +8,12 @@ registerScreenView('AskRolePage', (entry) => {
     <div class="ask-role-box">
       <p>Please Select Role</p>
       <div class="ask-role-buttons">
-        <ion-button @click=${() => model.useAs(1)}>PO <ion-icon slot="end" name="arrow-forward"></ion-icon></ion-button>
-        <ion-button @click=${() => model.useAs(2)}>SO <ion-icon slot="end" name="arrow-forward"></ion-icon></ion-button>
+        <ion-button @click=${() => model.useAs(1)}
+          >PO <ion-icon slot="end" name="arrow-forward"></ion-icon
+        ></ion-button>
+        <ion-button @click=${() => model.useAs(2)}
+          >SO <ion-icon slot="end" name="arrow-forward"></ion-icon
+        ></ion-button>
       </div>
     </div>
     <p class="footer-label">Election Department, Velandra</p>

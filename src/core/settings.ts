@@ -76,6 +76,8 @@ export function checkSettings(raw: unknown): SettingsCheck {
     }
   }
   if (problems.length > 0) return { ok: false, problems };
-  const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, record[n] as string])) as unknown as Settings;
+  const settings = Object.fromEntries(
+    SETTING_NAMES.map((n) => [n, record[n] as string]),
+  ) as unknown as Settings;
   return { ok: true, settings };
 }

@@ -50,26 +50,36 @@ export class ShellView extends KivoElement {
         <ion-menu content-id="main" type="push" menu-id="main-menu">
           <ion-content class="side-menu">
             <div class="menu-close-row">
-              <ion-button fill="clear" aria-label="Close menu" class="menu-close" @click=${() => shell.closeMenu()}>
+              <ion-button
+                fill="clear"
+                aria-label="Close menu"
+                class="menu-close"
+                @click=${() => shell.closeMenu()}
+              >
                 <ion-icon slot="icon-only" name="close"></ion-icon>
               </ion-button>
             </div>
-            ${shell.showProfileBlock.value
-              ? html`<div class="menu-profile">
-                  <div class="menu-profile-name">${lines.name}</div>
-                  <div class="menu-profile-mobile">${lines.mobile}</div>
-                  <div class="menu-profile-station">${lines.station}</div>
-                </div>`
-              : null}
+            ${
+              shell.showProfileBlock.value
+                ? html`<div class="menu-profile">
+                    <div class="menu-profile-name">${lines.name}</div>
+                    <div class="menu-profile-mobile">${lines.mobile}</div>
+                    <div class="menu-profile-station">${lines.station}</div>
+                  </div>`
+                : null
+            }
             <ion-list lines="none" class="menu-entries">
               <ion-item button class="menu-home" @click=${() => shell.goHome()}>
                 <ion-icon slot="start" name="home"></ion-icon><ion-label>Home</ion-label>
               </ion-item>
-              ${shell.isOnline.value
-                ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
-                    <ion-icon slot="start" name="key-outline"></ion-icon><ion-label>Change Password</ion-label>
-                  </ion-item>`
-                : null}
+              ${
+                shell.isOnline.value
+                  ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
+                      <ion-icon slot="start" name="key-outline"></ion-icon
+                      ><ion-label>Change Password</ion-label>
+                    </ion-item>`
+                  : null
+              }
               <ion-item button class="menu-logout" @click=${() => shell.logout()}>
                 <ion-icon slot="start" name="log-out-outline"></ion-icon><ion-label>Logout</ion-label>
               </ion-item>
@@ -77,9 +87,16 @@ export class ShellView extends KivoElement {
           </ion-content>
         </ion-menu>
         <div class="ion-page" id="main">
-          ${entry
-            ? keyed(entry.key, html`<div class="screen ion-page" data-path=${entry.path}>${renderScreen(entry, this.app)}</div>`)
-            : null}
+          ${
+            entry
+              ? keyed(
+                  entry.key,
+                  html`<div class="screen ion-page" data-path=${entry.path}>
+                    ${renderScreen(entry, this.app)}
+                  </div>`,
+                )
+              : null
+          }
         </div>
       </ion-split-pane>
     </ion-app>`;

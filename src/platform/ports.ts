@@ -44,8 +44,7 @@ export interface HttpRequest {
 
 /** One request gives a reply (any status) or a failure without reply. */
 export type HttpOutcome =
-  | { kind: 'reply'; status: number; body: string }
-  | { kind: 'no-reply'; reason: string };
+  { kind: 'reply'; status: number; body: string } | { kind: 'no-reply'; reason: string };
 
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpOutcome>;

@@ -19,7 +19,10 @@ registerScreenView('SoHomePage', (entry, app) => {
       <div class="phase-buttons">
         ${SO_PHASES.map(
           (p) =>
-            html`<ion-button expand="block" class="btn-gray action-btn" @click=${() => model.showEvent(p.type)}
+            html`<ion-button
+              expand="block"
+              class="btn-gray action-btn"
+              @click=${() => model.showEvent(p.type)}
               >${p.text}</ion-button
             >`,
         )}

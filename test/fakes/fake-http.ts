@@ -34,7 +34,8 @@ export class FakeHttp implements HttpTransport {
 
   /** Answers the next request that matches with `reply`; `sticky` answers every one. */
   on(method: string, url: string | RegExp, reply: Reply, sticky = false): void {
-    const match = typeof url === 'string' ? (u: string) => u === url || u.endsWith(url) : (u: string) => url.test(u);
+    const match =
+      typeof url === 'string' ? (u: string) => u === url || u.endsWith(url) : (u: string) => url.test(u);
     const key = `${method} ${String(url)}`;
     const existing = this.routes.find((r) => r.key === key);
     if (existing && !sticky && !existing.sticky) existing.replies.push(reply);
@@ -43,9 +44,15 @@ export class FakeHttp implements HttpTransport {
 
   send(request: HttpRequest): Promise<HttpOutcome> {
     this.requests.push(request);
-    const route = this.routes.find((r) => r.method === request.method && r.match(request.url) && r.replies.length);
+    const route = this.routes.find(
+      (r) => r.method === request.method && r.match(request.url) && r.replies.length,
+    );
     if (!route) {
-      return Promise.resolve({ kind: 'reply', status: 404, body: JSON.stringify({ message: 'No such path' }) });
+      return Promise.resolve({
+        kind: 'reply',
+        status: 404,
+        body: JSON.stringify({ message: 'No such path' }),
+      });
     }
     const reply = route.sticky ? (route.replies[0] as Reply) : (route.replies.shift() as Reply);
     if ('deferred' in reply) {

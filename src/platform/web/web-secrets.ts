@@ -43,9 +43,13 @@ export class WebSecretStore implements SecretStore {
   static async open(log: Log): Promise<WebSecretStore> {
     try {
       const db = await openDb();
-      let key = await request(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY_ID)) as CryptoKey | undefined;
+      let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY_ID))) as
+        CryptoKey | undefined;
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, WRAPPING_KEY_ID));
       }
       const values = new Map<string, string>();
@@ -78,7 +82,11 @@ export class WebSecretStore implements SecretStore {
     this.values.set(key, value);
     this.persist(async (db, wrap) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, wrap, new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        wrap,
+        new TextEncoder().encode(value),
+      );
       await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data }, key));
     });
   }

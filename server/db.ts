@@ -1,0 +1,428 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { EventPayload } from './events';
+import type { InterruptionRecord, RecordedEvent, StationHistory } from './status';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS states (state_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS districts (
+  district_id INTEGER PRIMARY KEY, state_id INTEGER NOT NULL REFERENCES states, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS acs (
+  ac_id INTEGER PRIMARY KEY, district_id INTEGER NOT NULL REFERENCES districts, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS elections (
+  election_id INTEGER PRIMARY KEY, state_id INTEGER NOT NULL REFERENCES states, description TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS stations (
+  ps_id INTEGER PRIMARY KEY, ac_id INTEGER NOT NULL REFERENCES acs, ps_code TEXT NOT NULL, ps_desc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS station_contacts (
+  ps_id INTEGER NOT NULL REFERENCES stations, position INTEGER NOT NULL, mobile_no TEXT NOT NULL,
+  PRIMARY KEY (ps_id, position));
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY,
+  user_name TEXT NOT NULL UNIQUE,
+  mobile_no TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role_id INTEGER NOT NULL,
+  role_desc TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  last_name TEXT,
+  election_id INTEGER NOT NULL REFERENCES elections,
+  district_id INTEGER NOT NULL REFERENCES districts,
+  ac_id INTEGER NOT NULL REFERENCES acs,
+  ps_id INTEGER REFERENCES stations,
+  so_user_id INTEGER REFERENCES users,
+  last_login INTEGER);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS recovery_tokens (token_digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS otps (
+  txn_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users,
+  salt TEXT NOT NULL,
+  otp_digest TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS poll_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  election_id INTEGER NOT NULL,
+  ps_id INTEGER NOT NULL REFERENCES stations,
+  event_id INTEGER NOT NULL,
+  reported_at INTEGER NOT NULL,
+  payload TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
+CREATE TABLE IF NOT EXISTS interruptions (
+  interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  election_id INTEGER NOT NULL,
+  ps_id INTEGER NOT NULL REFERENCES stations,
+  event_id INTEGER NOT NULL,
+  remarks TEXT NOT NULL,
+  reported_at INTEGER NOT NULL,
+  closed_at INTEGER,
+  close_remarks TEXT);
+CREATE INDEX IF NOT EXISTS interruptions_station ON interruptions (election_id, ps_id);
+`;
+
+export interface User {
+  userId: number;
+  userName: string;
+  mobileNo: string;
+  passwordHash: string;
+  roleId: number;
+  roleDesc: string;
+  firstName: string;
+  lastName: string | null;
+  electionId: number;
+  districtId: number;
+  acId: number;
+  psId: number | null;
+  soUserId: number | null;
+  lastLogin: number | null;
+}
+
+/** The signed-in user as the app stores it; members in the app's order. */
+export interface UserProfile {
+  roleId: number;
+  roleDesc: string;
+  firstName: string;
+  lastName: string | null;
+  mobileNo: string;
+  electionId: number;
+  electionDesc: string;
+  stateId: number;
+  districtId: number;
+  districtDesc: string;
+  acId: number;
+  acDesc: string;
+  psId: number | null;
+  psCode: string | null;
+  psDesc: string | null;
+}
+
+export interface Station {
+  psId: number;
+  psCode: string;
+  psDesc: string;
+  acId: number;
+  acName: string;
+  districtName: string;
+  stateId: number;
+}
+
+export interface Otp {
+  txnId: string;
+  userId: number;
+  salt: string;
+  otpDigest: string;
+  expiresAt: number;
+  attempts: number;
+  used: boolean;
+}
+
+export interface SeedData {
+  states: { stateId: number; name: string }[];
+  districts: { districtId: number; stateId: number; name: string }[];
+  acs: { acId: number; districtId: number; name: string }[];
+  elections: { electionId: number; stateId: number; description: string }[];
+  stations: { psId: number; acId: number; psCode: string; psDesc: string; contacts: string[] }[];
+  users: Omit<User, 'lastLogin'>[];
+}
+
+const USER_COLUMNS = `user_id AS userId, user_name AS userName, mobile_no AS mobileNo,
+  password_hash AS passwordHash, role_id AS roleId, role_desc AS roleDesc, first_name AS firstName,
+  last_name AS lastName, election_id AS electionId, district_id AS districtId, ac_id AS acId, ps_id AS psId,
+  so_user_id AS soUserId, last_login AS lastLogin`;
+
+const STATION_COLUMNS = `s.ps_id AS psId, s.ps_code AS psCode, s.ps_desc AS psDesc, s.ac_id AS acId,
+  a.name AS acName, d.name AS districtName, d.state_id AS stateId`;
+const STATION_JOIN = `stations s JOIN acs a ON a.ac_id = s.ac_id JOIN districts d ON d.district_id = a.district_id`;
+
+interface EventRow {
+  seq: number;
+  eventId: number;
+  reportedAt: number;
+  payload: string;
+  psId: number;
+}
+
+function toRecordedEvent(row: EventRow): RecordedEvent {
+  // Payloads are written only by addEvent below, from checked requests.
+  return {
+    seq: row.seq,
+    eventId: row.eventId,
+    reportedAt: row.reportedAt,
+    payload: JSON.parse(row.payload) as EventPayload,
+  };
+}
+
+/** The server's SQLite store: one file, or ":memory:" for tests. */
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isSeeded(): boolean {
+    return this.db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get() !== undefined;
+  }
+
+  seed(data: SeedData, now: number): void {
+    const db = this.db;
+    db.transaction(() => {
+      const state = db.prepare('INSERT INTO states VALUES (?, ?)');
+      for (const s of data.states) state.run(s.stateId, s.name);
+      const district = db.prepare('INSERT INTO districts VALUES (?, ?, ?)');
+      for (const d of data.districts) district.run(d.districtId, d.stateId, d.name);
+      const ac = db.prepare('INSERT INTO acs VALUES (?, ?, ?)');
+      for (const a of data.acs) ac.run(a.acId, a.districtId, a.name);
+      const election = db.prepare('INSERT INTO elections VALUES (?, ?, ?)');
+      for (const e of data.elections) election.run(e.electionId, e.stateId, e.description);
+      const station = db.prepare('INSERT INTO stations VALUES (?, ?, ?, ?)');
+      const contact = db.prepare('INSERT INTO station_contacts VALUES (?, ?, ?)');
+      for (const s of data.stations) {
+        station.run(s.psId, s.acId, s.psCode, s.psDesc);
+        s.contacts.forEach((mobileNo, i) => contact.run(s.psId, i + 1, mobileNo));
+      }
+      const user = db.prepare(
+        `INSERT INTO users VALUES (@userId, @userName, @mobileNo, @passwordHash, @roleId, @roleDesc,
+          @firstName, @lastName, @electionId, @districtId, @acId, @psId, @soUserId, NULL)`,
+      );
+      // Sector officers first: the officers' rows point at them.
+      for (const u of [...data.users].sort(
+        (a, b) => Number(a.soUserId !== null) - Number(b.soUserId !== null),
+      )) {
+        user.run(u);
+      }
+      db.prepare(`INSERT INTO meta VALUES ('seeded', ?)`).run(new Date(now).toISOString());
+    })();
+  }
+
+  // Users
+
+  userByName(userName: string): User | undefined {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE user_name = ?`).get(userName) as
+      User | undefined;
+  }
+
+  userByMobile(mobileNo: string): User | undefined {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_no = ?`).get(mobileNo) as
+      User | undefined;
+  }
+
+  userById(userId: number): User | undefined {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE user_id = ?`).get(userId) as
+      User | undefined;
+  }
+
+  allUsers(): User[] {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users ORDER BY role_id, user_name`).all() as User[];
+  }
+
+  profile(user: User): UserProfile {
+    const row = this.db
+      .prepare(
+        `SELECT e.description AS electionDesc, e.state_id AS stateId, d.name AS districtDesc, a.name AS acDesc,
+           s.ps_code AS psCode, s.ps_desc AS psDesc
+         FROM users u
+         JOIN elections e ON e.election_id = u.election_id
+         JOIN districts d ON d.district_id = u.district_id
+         JOIN acs a ON a.ac_id = u.ac_id
+         LEFT JOIN stations s ON s.ps_id = u.ps_id
+         WHERE u.user_id = ?`,
+      )
+      .get(user.userId) as Pick<
+      UserProfile,
+      'electionDesc' | 'stateId' | 'districtDesc' | 'acDesc' | 'psCode' | 'psDesc'
+    >;
+    return {
+      roleId: user.roleId,
+      roleDesc: user.roleDesc,
+      firstName: user.firstName,
+      lastName: user.lastName,
+      mobileNo: user.mobileNo,
+      electionId: user.electionId,
+      electionDesc: row.electionDesc,
+      stateId: row.stateId,
+      districtId: user.districtId,
+      districtDesc: row.districtDesc,
+      acId: user.acId,
+      acDesc: row.acDesc,
+      psId: user.psId,
+      psCode: row.psCode,
+      psDesc: row.psDesc,
+    };
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId);
+  }
+
+  setLastLogin(userId: number, at: number): void {
+    this.db.prepare('UPDATE users SET last_login = ? WHERE user_id = ?').run(at, userId);
+  }
+
+  // Sessions and recovery tokens, kept as digests of the bearer tokens
+
+  addSession(tokenDigest: string, userId: number, expiresAt: number, now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(tokenDigest, userId, expiresAt);
+  }
+
+  sessionUser(tokenDigest: string, now: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT user_id AS userId FROM sessions WHERE token_digest = ? AND expires_at > ?')
+      .get(tokenDigest, now) as { userId: number } | undefined;
+    return row?.userId;
+  }
+
+  endSessionsOf(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  addRecoveryToken(tokenDigest: string, expiresAt: number, now: number): void {
+    this.db.prepare('DELETE FROM recovery_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO recovery_tokens VALUES (?, ?)').run(tokenDigest, expiresAt);
+  }
+
+  recoveryTokenValid(tokenDigest: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM recovery_tokens WHERE token_digest = ? AND expires_at > ?')
+        .get(tokenDigest, now) !== undefined
+    );
+  }
+
+  // OTPs
+
+  /** A new OTP replaces every earlier one of the user. */
+  addOtp(otp: Omit<Otp, 'attempts' | 'used'>): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE otps SET used = 1 WHERE user_id = ?').run(otp.userId);
+      this.db
+        .prepare('INSERT INTO otps (txn_id, user_id, salt, otp_digest, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(otp.txnId, otp.userId, otp.salt, otp.otpDigest, otp.expiresAt);
+    })();
+  }
+
+  otp(txnId: string): Otp | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT txn_id AS txnId, user_id AS userId, salt, otp_digest AS otpDigest, expires_at AS expiresAt,
+           attempts, used FROM otps WHERE txn_id = ?`,
+      )
+      .get(txnId) as (Omit<Otp, 'used'> & { used: number }) | undefined;
+    return row === undefined ? undefined : { ...row, used: row.used !== 0 };
+  }
+
+  countOtpAttempt(txnId: string): void {
+    this.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE txn_id = ?').run(txnId);
+  }
+
+  useOtp(txnId: string): void {
+    this.db.prepare('UPDATE otps SET used = 1 WHERE txn_id = ?').run(txnId);
+  }
+
+  // Stations
+
+  station(psId: number): Station | undefined {
+    return this.db.prepare(`SELECT ${STATION_COLUMNS} FROM ${STATION_JOIN} WHERE s.ps_id = ?`).get(psId) as
+      Station | undefined;
+  }
+
+  stationsOfAc(acId: number): Station[] {
+    return this.db
+      .prepare(
+        `SELECT ${STATION_COLUMNS} FROM ${STATION_JOIN} WHERE s.ac_id = ? ORDER BY CAST(s.ps_code AS INTEGER)`,
+      )
+      .all(acId) as Station[];
+  }
+
+  stationContacts(psId: number): string[] {
+    const rows = this.db
+      .prepare('SELECT mobile_no AS mobileNo FROM station_contacts WHERE ps_id = ? ORDER BY position')
+      .all(psId) as { mobileNo: string }[];
+    return rows.map((r) => r.mobileNo);
+  }
+
+  electionState(electionId: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT state_id AS stateId FROM elections WHERE election_id = ?')
+      .get(electionId) as { stateId: number } | undefined;
+    return row?.stateId;
+  }
+
+  // Poll events and interruptions
+
+  history(electionId: number, psId: number): StationHistory {
+    const events = this.db
+      .prepare(
+        `SELECT seq, event_id AS eventId, reported_at AS reportedAt, payload, ps_id AS psId FROM poll_events
+         WHERE election_id = ? AND ps_id = ? ORDER BY seq`,
+      )
+      .all(electionId, psId) as EventRow[];
+    const interruptions = this.db
+      .prepare(
+        `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
+           closed_at AS closedAt FROM interruptions WHERE election_id = ? AND ps_id = ? ORDER BY interruption_id`,
+      )
+      .all(electionId, psId) as InterruptionRecord[];
+    return { events: events.map(toRecordedEvent), interruptions };
+  }
+
+  /** The latest report of one event for every station of an AC that has one, by station. */
+  latestEventInAc(electionId: number, acId: number, eventId: number): Map<number, RecordedEvent> {
+    const rows = this.db
+      .prepare(
+        `SELECT p.seq, p.event_id AS eventId, p.reported_at AS reportedAt, p.payload, p.ps_id AS psId
+         FROM poll_events p JOIN stations s ON s.ps_id = p.ps_id
+         WHERE p.election_id = ? AND s.ac_id = ? AND p.event_id = ? ORDER BY p.seq`,
+      )
+      .all(electionId, acId, eventId) as EventRow[];
+    return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
+  }
+
+  addEvent(electionId: number, psId: number, eventId: number, at: number, payload: EventPayload): void {
+    this.db
+      .prepare(
+        'INSERT INTO poll_events (election_id, ps_id, event_id, reported_at, payload) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(electionId, psId, eventId, at, JSON.stringify(payload));
+  }
+
+  addInterruption(electionId: number, psId: number, eventId: number, at: number, remarks: string): number {
+    const result = this.db
+      .prepare(
+        'INSERT INTO interruptions (election_id, ps_id, event_id, remarks, reported_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(electionId, psId, eventId, remarks, at);
+    return Number(result.lastInsertRowid);
+  }
+
+  interruption(
+    interruptionId: number,
+  ): (InterruptionRecord & { electionId: number; psId: number }) | undefined {
+    return this.db
+      .prepare(
+        `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
+           closed_at AS closedAt, election_id AS electionId, ps_id AS psId FROM interruptions
+         WHERE interruption_id = ?`,
+      )
+      .get(interruptionId) as (InterruptionRecord & { electionId: number; psId: number }) | undefined;
+  }
+
+  closeInterruption(interruptionId: number, at: number, remarks: string): void {
+    this.db
+      .prepare('UPDATE interruptions SET closed_at = ?, close_remarks = ? WHERE interruption_id = ?')
+      .run(at, remarks, interruptionId);
+  }
+}

@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import { decryptedRecord, plainRecord, requireRecoveryToken, signedInUser } from './context';
+import type { ServerContext } from './context';
+import type { User } from './db';
+import { RecordReader, refuse, success } from './envelope';
+import { ROLE_PO } from './seed';
+import {
+  hashPassword,
+  newOtp,
+  newSalt,
+  newToken,
+  newTxnId,
+  otpDigest,
+  passwordRuleFailure,
+  sameText,
+  tokenDigest,
+  verifyPassword,
+} from './secrets';
+import { isoTime } from './status';
+
+const SESSION_MS = 12 * 60 * 60 * 1000;
+const RECOVERY_MS = 15 * 60 * 1000;
+const OTP_MS = 5 * 60 * 1000;
+const OTP_LENGTH = 6;
+const OTP_MAX_ATTEMPTS = 5;
+
+function fullName(user: User): string {
+  return user.lastName === null ? user.firstName : `${user.firstName} ${user.lastName}`;
+}
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { store, cipher } = ctx;
+  const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
+
+  api.post('/morva-users/api/user/v2/login', async (request) => {
+    const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
+    const userName = reader.text('userName');
+    const password = reader.text('password');
+    reader.time('currentTimeMillis');
+    reader.done();
+
+    const user = store.userByName(userName);
+    if (user === undefined || !(await verifyPassword(password, user.passwordHash))) {
+      throw refuse('Invalid user name or password');
+    }
+    const now = ctx.now();
+    const token = newToken();
+    store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
+    store.setLastLogin(user.userId, now);
+    const so = user.roleId === ROLE_PO && user.soUserId !== null ? store.userById(user.soUserId) : undefined;
+    return success(
+      'Login successful',
+      encrypted({
+        token,
+        userDetail: {
+          userId: user.userId,
+          userName: user.userName,
+          lastLogin: user.lastLogin === null ? null : isoTime(user.lastLogin),
+        },
+        userProfile: store.profile(user),
+        soDetails: so === undefined ? null : { name: fullName(so), mobileNo: so.mobileNo },
+      }),
+    );
+  });
+
+  api.post('/morva-users/api/user/v2/token', async (request) => {
+    const name = 'RecoveryTokenRequest';
+    const reader = new RecordReader(decryptedRecord(ctx, request.body, name), name);
+    const clientId = reader.text('clientId');
+    const clientSecret = reader.text('clientSecret');
+    reader.time('currentTimeMillis');
+    reader.done();
+
+    // Both compared, so the answer does not tell which one was wrong.
+    const idMatches = sameText(clientId, ctx.settings.CLIENT_ID);
+    const secretMatches = sameText(clientSecret, ctx.settings.CLIENT_SECRET);
+    if (!idMatches || !secretMatches) throw refuse('Unknown client: client id or client secret is wrong');
+    const now = ctx.now();
+    const token = newToken();
+    store.addRecoveryToken(tokenDigest(token), now + RECOVERY_MS, now);
+    return success('Token issued', encrypted({ token }));
+  });
+
+  api.post('/morva-users/api/user/v2/forgot-password', async (request) => {
+    requireRecoveryToken(ctx, request);
+    const reader = new RecordReader(decryptedRecord(ctx, request.body, 'OtpSendRequest'), 'OtpSendRequest');
+    const mobileNo = reader.text('username');
+    reader.done();
+
+    const user = store.userByMobile(mobileNo);
+    if (user === undefined) throw refuse('This mobile number is not registered');
+    const otp = newOtp();
+    const txnId = newTxnId();
+    const salt = newSalt();
+    store.addOtp({
+      txnId: String(txnId),
+      userId: user.userId,
+      salt,
+      otpDigest: otpDigest(otp, salt),
+      expiresAt: ctx.now() + OTP_MS,
+    });
+    ctx.deliverOtp(user.mobileNo, otp);
+    return success(
+      'OTP sent',
+      encrypted({ txnId, message: 'OTP sent to your registered mobile number', otpLenght: OTP_LENGTH }),
+    );
+  });
+
+  api.post('/morva-users/api/user/v2/forgot-password-verify', async (request) => {
+    requireRecoveryToken(ctx, request);
+    const name = 'OtpVerifyRequest';
+    const reader = new RecordReader(decryptedRecord(ctx, request.body, name), name);
+    const mobileNo = reader.text('username');
+    const txnId = reader.text('txnId');
+    const otp = reader.number('otp');
+    const password = reader.text('password');
+    reader.done();
+
+    const record = store.otp(txnId);
+    const user = store.userByMobile(mobileNo);
+    if (record === undefined || user === undefined || record.userId !== user.userId) {
+      throw refuse('Invalid OTP request, please ask for a new OTP');
+    }
+    if (record.used) throw refuse('This OTP is no longer valid, please ask for a new OTP');
+    if (record.expiresAt <= ctx.now()) throw refuse('OTP has expired, please ask for a new OTP');
+    if (record.attempts >= OTP_MAX_ATTEMPTS)
+      throw refuse('Too many wrong attempts, please ask for a new OTP');
+    if (!Number.isInteger(otp) || !sameText(otpDigest(String(otp), record.salt), record.otpDigest)) {
+      store.countOtpAttempt(txnId);
+      throw refuse('Invalid OTP');
+    }
+    // The OTP stays usable when only the new password is refused.
+    const ruleFailure = passwordRuleFailure(password);
+    if (ruleFailure !== null) throw refuse(ruleFailure);
+
+    store.setPassword(user.userId, await hashPassword(password));
+    store.useOtp(txnId);
+    store.endSessionsOf(user.userId);
+    return success('Password changed successfully');
+  });
+
+  api.post('/morva-users/api/user/v1/change-password', async (request) => {
+    const user = signedInUser(ctx, request);
+    const name = 'ChangePasswordRequest';
+    const reader = new RecordReader(plainRecord(request.body, name), name);
+    const oldPassword = reader.text('oldPassword');
+    const newPassword = reader.text('newPassword');
+    reader.time('currentTimeMillis');
+    reader.done();
+
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw refuse('Old password is incorrect');
+    // The app checks the trimmed text and sends it untrimmed; blanks stay part of the password.
+    const ruleFailure = passwordRuleFailure(newPassword.trim());
+    if (ruleFailure !== null) throw refuse(ruleFailure);
+    if (newPassword === oldPassword) throw refuse('New password must be different from the old password');
+    store.setPassword(user.userId, await hashPassword(newPassword));
+    return success('Password changed successfully');
+  });
+}

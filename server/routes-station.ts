@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathId, plainRecord, signedInUser } from './context';
+import type { ServerContext } from './context';
+import type { User } from './db';
+import { forbid, malformed, RecordReader, refuse, success } from './envelope';
+import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption, readPollEvent } from './events';
+import { orderRefusal } from './rules';
+import { ROLE_PO } from './seed';
+import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
+import type { StationHistory } from './status';
+
+type StationParams = { Params: { electionId: string; psId: string } };
+
+const MAX_RESOLVE_REMARKS = 140;
+
+/** A PO reads his own station; sector and district officers any station of their constituency. */
+function readableHistory(
+  ctx: ServerContext,
+  user: User,
+  request: FastifyRequest<StationParams>,
+): StationHistory {
+  const electionId = pathId(request.params.electionId, 'electionId');
+  const psId = pathId(request.params.psId, 'psId');
+  if (electionId !== user.electionId) throw forbid(`Election ${electionId} is not your election`);
+  if (user.roleId === ROLE_PO) {
+    if (psId !== user.psId) throw forbid('You can only see your own polling station');
+  } else {
+    const station = ctx.store.station(psId);
+    if (station === undefined) throw refuse(`Polling station ${psId} is not known`);
+    if (station.acId !== user.acId)
+      throw forbid(`Polling station ${psId} is not in your assembly constituency`);
+  }
+  return ctx.store.history(electionId, psId);
+}
+
+function presidingOfficer(user: User, what: string): User & { psId: number } {
+  if (user.roleId !== ROLE_PO || user.psId === null) throw forbid(`Only a Presiding Officer can ${what}`);
+  return { ...user, psId: user.psId };
+}
+
+export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+  const reads: [string, (history: StationHistory) => unknown][] = [
+    ['morva-kivo/api/kivo/v1/poll-summary', pollSummary],
+    ['morva-kivo/api/pre-poll/v1/pre-poll-status', prePollStatus],
+    ['morva-kivo/api/poll-day/v1/poll-day-status', pollDayStatus],
+    ['morva-kivo/api/kivo/v1/interruption-history', interruptionHistory],
+    ['morva-kivo/api/post-poll/v1/post-poll-status', postPollStatus],
+  ];
+  for (const [path, derive] of reads) {
+    api.get<StationParams>(`/${path}/electionId/:electionId/psId/:psId`, async (request) => {
+      const user = signedInUser(ctx, request);
+      return success('Success', derive(readableHistory(ctx, user, request)));
+    });
+  }
+
+  api.post('/morva-kivo/api/kivo/v1/poll-events', async (request) => {
+    const user = signedInUser(ctx, request);
+    const event = readPollEvent(plainRecord(request.body, 'PollEventRequest'));
+    const officer = presidingOfficer(user, 'report poll events');
+    if (event.electionId !== officer.electionId || event.psId !== officer.psId) {
+      throw forbid('You can only report events of your own polling station');
+    }
+    const refusal = orderRefusal(event.eventId, store.history(event.electionId, event.psId));
+    if (refusal !== null) throw refuse(refusal);
+
+    const now = ctx.now();
+    if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
+      store.addInterruption(event.electionId, event.psId, event.eventId, now, event.payload.remarks);
+      return success(`Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`);
+    }
+    store.addEvent(event.electionId, event.psId, event.eventId, now, event.payload);
+    return success(`${EVENT_TITLES[event.eventId]} reported successfully`);
+  });
+
+  api.post('/morva-kivo/api/kivo/v1/interruption-close', async (request) => {
+    const user = signedInUser(ctx, request);
+    const name = 'InterruptionCloseRequest';
+    const reader = new RecordReader(plainRecord(request.body, name), name);
+    const rawId = reader.value('interruptionId');
+    const remarks = reader.text('remarks');
+    reader.done();
+    if (typeof rawId !== 'number' && typeof rawId !== 'string') {
+      throw malformed(`${name}.interruptionId must be the id received in the interruption history`);
+    }
+    const officer = presidingOfficer(user, 'resolve interruptions');
+
+    // An interruption reported by SMS, or not yet read back from the history, has no id on the phone.
+    if (rawId === '') {
+      throw refuse(
+        'This interruption has no id from the server yet; open Problem Resolved while online to reload it, then resolve it',
+      );
+    }
+    const id = typeof rawId === 'number' ? rawId : /^\d+$/.test(rawId) ? Number(rawId) : NaN;
+    const interruption = Number.isSafeInteger(id) ? store.interruption(id) : undefined;
+    if (
+      interruption === undefined ||
+      interruption.psId !== officer.psId ||
+      interruption.electionId !== officer.electionId
+    ) {
+      throw refuse(`Interruption ${String(rawId)} is not known for your polling station`);
+    }
+    if (interruption.closedAt !== null) throw refuse('This interruption is already resolved');
+    if (remarks.length > MAX_RESOLVE_REMARKS) {
+      throw refuse(`Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters`);
+    }
+    store.closeInterruption(interruption.interruptionId, ctx.now(), remarks);
+    return success(`Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`);
+  });
+}

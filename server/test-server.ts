@@ -1,0 +1,126 @@
+// Test harness: a real server on a loopback port, and a client that speaks the app's wire format.
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from './app';
+import type { ServerOptions } from './app';
+import type { Envelope } from './envelope';
+import { generateSettings } from './settings';
+import type { ServerSettings } from './settings';
+
+export interface Reply {
+  status: number;
+  envelope: Envelope;
+}
+
+export interface CallOptions {
+  /** A text goes out as is (the encrypted calls), anything else as its JSON. */
+  body?: unknown;
+  token?: string;
+  /** null leaves the Channel header out. */
+  channel?: string | null;
+  contentType?: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  settings: ServerSettings;
+  otps: { mobileNo: string; otp: string }[];
+  logLines: string[];
+  /** The server's clock, and moving it. */
+  now(): number;
+  advance(ms: number): void;
+  call(method: 'GET' | 'POST', path: string, options?: CallOptions): Promise<Reply>;
+  /** The cipher text of the JSON of a value. */
+  encrypt(value: unknown): string;
+  encryptText(text: string): string;
+  decrypt(base64: string): unknown;
+  /** Signs in and returns the decrypted LoginResult, failing the test on a refusal. */
+  login(userName: string, password?: string): Promise<LoginResult>;
+  close(): Promise<void>;
+}
+
+export interface LoginResult {
+  token: string;
+  userDetail: unknown;
+  userProfile: Record<string, unknown>;
+  soDetails: { name: string; mobileNo: string } | null;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const settings = options.settings ?? generateSettings();
+  let clock = Date.now();
+  const otps: { mobileNo: string; otp: string }[] = [];
+  const logLines: string[] = [];
+  const app = await createServer({
+    dbPath: ':memory:',
+    distDir: null,
+    log: (line) => logLines.push(line),
+    onOtp: (mobileNo, otp) => otps.push({ mobileNo, otp }),
+    now: () => clock,
+    timeZone: 'UTC',
+    ...options,
+    settings,
+  });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const key = Buffer.from(settings.ENCRYPTION_KEY, 'latin1');
+  const iv = Buffer.from(settings.ENCRYPTION_IV, 'latin1');
+
+  const encryptText = (text: string): string => {
+    const cipher = createCipheriv('aes-128-cbc', key, iv);
+    return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  };
+  const encrypt = (value: unknown): string => encryptText(JSON.stringify(value));
+  const decrypt = (base64: string): unknown => {
+    const decipher = createDecipheriv('aes-128-cbc', key, iv);
+    const plain = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
+    return JSON.parse(plain.toString('utf8'));
+  };
+
+  const call = async (method: 'GET' | 'POST', path: string, call: CallOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { 'Content-Type': call.contentType ?? 'application/json' };
+    if (call.channel !== null) headers.Channel = call.channel ?? 'App';
+    if (call.token !== undefined) headers.Authorization = `Bearer ${call.token}`;
+    const body =
+      call.body === undefined
+        ? undefined
+        : typeof call.body === 'string'
+          ? call.body
+          : JSON.stringify(call.body);
+    const response = await fetch(`${base}/${path}`, { method, headers, body });
+    const text = await response.text();
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(text) as Envelope;
+    } catch {
+      throw new Error(`reply ${response.status} is not JSON: ${text.slice(0, 200)}`);
+    }
+    return { status: response.status, envelope };
+  };
+
+  const login = async (userName: string, password = 'Demo@2026'): Promise<LoginResult> => {
+    const reply = await call('POST', 'morva-users/api/user/v2/login', {
+      body: encrypt({ userName, password, currentTimeMillis: Date.now() }),
+    });
+    if (reply.envelope.statusCode !== 'ESS-000') throw new Error(`login refused: ${reply.envelope.message}`);
+    return decrypt(reply.envelope.response as string) as LoginResult;
+  };
+
+  return {
+    app,
+    base,
+    settings,
+    otps,
+    logLines,
+    now: () => clock,
+    advance: (ms) => {
+      clock += ms;
+    },
+    call,
+    encrypt,
+    encryptText,
+    decrypt,
+    login,
+    close: () => app.close(),
+  };
+}
