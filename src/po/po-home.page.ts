@@ -46,16 +46,31 @@ export class PoHomePage implements ScreenModel {
     const so = this.soInfo.value;
     return {
       ...identityLines(profile),
-      so: so !== '' && so !== null ? { name: `SO: ${so.name ?? ''}`, mobileNo: so.mobileNo ?? '', tel: telLink(so.mobileNo) } : null,
+      so:
+        so !== '' && so !== null
+          ? { name: `SO: ${so.name ?? ''}`, mobileNo: so.mobileNo ?? '', tel: telLink(so.mobileNo) }
+          : null,
     };
   });
 
   readonly phaseButtons = computed<PhaseButton[]>(() => {
     const s = this.summary.value;
     return [
-      { text: 'Pre Poll Day Reporting', path: PATHS.PRE_POLL_DAY_REPORTING, className: this.activityStatus(s.prePollReport) },
-      { text: 'Poll Day Reporting', path: PATHS.POLL_DAY_REPORTING, className: this.activityStatus(s.pollDayReport) },
-      { text: 'Post Poll Day Reporting', path: PATHS.POST_POLL_DAY, className: this.activityStatus(s.postPollReport) },
+      {
+        text: 'Pre Poll Day Reporting',
+        path: PATHS.PRE_POLL_DAY_REPORTING,
+        className: this.activityStatus(s.prePollReport),
+      },
+      {
+        text: 'Poll Day Reporting',
+        path: PATHS.POLL_DAY_REPORTING,
+        className: this.activityStatus(s.pollDayReport),
+      },
+      {
+        text: 'Post Poll Day Reporting',
+        path: PATHS.POST_POLL_DAY,
+        className: this.activityStatus(s.postPollReport),
+      },
     ];
   });
 

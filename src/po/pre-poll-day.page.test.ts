@@ -276,3 +276,16 @@ describe('pre-poll day: sending', () => {
     expect(page.eventActionData.value.materialReceivedDate).toBeNull();
   });
 });
+
+describe('pre-poll day: a store that cannot be written', () => {
+  it('tells the officer instead of failing silently', async () => {
+    const { t, page } = await openPrePoll({ online: false });
+    t.platform.store.failWrites = true;
+    await t.tap(() => page.sendEvent(1));
+    await t.answerDialog('Yes');
+    expect(t.toastTexts()).toEqual([
+      'The event could not be recorded on this phone: QuotaExceededError: the store is full',
+    ]);
+    expect(t.platform.feedback.openSpinners()).toHaveLength(0);
+  });
+});
