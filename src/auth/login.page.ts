@@ -4,7 +4,7 @@ import type { AppEvents } from '../core/app-events';
 import { PATHS, type AppPages } from '../core/app-pages';
 import { AppTexts, Messages } from '../core/messages';
 import { StorageService } from '../core/storage-service';
-import { textOf, type UtilService } from '../core/util-service';
+import { textOf, type UtilService, type WaitHandle } from '../core/util-service';
 import type { AuthService } from '../net/auth-service';
 import type { LoginResult, RecoveryTokenResult } from '../net/wire-records';
 import type { Clock } from '../platform/ports';
@@ -54,12 +54,17 @@ export class LoginPage {
   login(): void {
     if (this.busy || !this.validate()) return;
     this.busy = true;
-    void this.signIn().finally(() => (this.busy = false));
+    const handle = this.deps.util.wait();
+    void this.signIn(handle)
+      .catch((e: unknown) => {
+        this.deps.util.closeWait(handle);
+        this.deps.util.failed(e);
+      })
+      .finally(() => (this.busy = false));
   }
 
-  private async signIn(): Promise<void> {
+  private async signIn(handle: WaitHandle): Promise<void> {
     const { auth, util, clock } = this.deps;
-    const handle = util.wait();
     const answer = await auth.authUser({
       userName: this.userName.value,
       password: this.password.value,
@@ -93,12 +98,17 @@ export class LoginPage {
   goToForgotPassword(): void {
     if (this.busy) return;
     this.busy = true;
-    void this.requestRecoveryToken().finally(() => (this.busy = false));
+    const handle = this.deps.util.wait();
+    void this.requestRecoveryToken(handle)
+      .catch((e: unknown) => {
+        this.deps.util.closeWait(handle);
+        this.deps.util.failed(e);
+      })
+      .finally(() => (this.busy = false));
   }
 
-  private async requestRecoveryToken(): Promise<void> {
+  private async requestRecoveryToken(handle: WaitHandle): Promise<void> {
     const { auth, util, clock, config, storage, pages } = this.deps;
-    const handle = util.wait();
     const answer = await auth.getForgotPasswordToken({
       clientId: config.CLIENT_ID,
       clientSecret: config.CLIENT_SECRET,
@@ -109,7 +119,9 @@ export class LoginPage {
       util.error(textOf(answer.message) || AppTexts.RECOVERY_UNAVAILABLE);
     } else {
       const result =
-        typeof answer.response === 'string' ? await auth.decryptRecord<RecoveryTokenResult>(answer.response) : null;
+        typeof answer.response === 'string'
+          ? await auth.decryptRecord<RecoveryTokenResult>(answer.response)
+          : null;
       if (result && typeof result.token === 'string') {
         storage.set(StorageService.KEY_FP_TOKEN, result.token);
         pages.goTo(PATHS.FORGOT_PASSWORD_PAGE);

@@ -48,6 +48,7 @@ export const AppTexts = {
   SIGN_IN_AGAIN_ONLINE: 'Please sign in again while online to send events.',
   NOT_BUILT_YET: 'This screen is not built yet.',
   EVENT_NOT_RECORDED: 'The event could not be recorded on this phone: ',
+  NOT_SAVED: 'This phone could not save the data: ',
   CONFIRMATION: 'Confirmation!',
   CONFIRM_LOGOUT: 'Are you sure to logout?',
   CONFIRM_SEND_EVENT: 'Are you sure to send this event?',

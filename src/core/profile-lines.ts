@@ -4,7 +4,8 @@ import type { UserProfile } from '../net/wire-records';
 export function identityLines(profile: UserProfile | null) {
   const p = profile;
   return {
-    name: `Name: ${p?.firstName ?? ''} ${p?.lastName ?? ''}`,
+    // The blank joins first and last name, so it belongs to a profile: none read yet shows "Name: " alone.
+    name: p ? `Name: ${p.firstName ?? ''} ${p.lastName ?? ''}` : 'Name: ',
     role: `Role: ${p?.roleDesc ?? ''}`,
     district: `District: ${p?.districtId ?? ''} - ${p?.districtDesc ?? ''}`,
     ac: `Assembly Constituency: ${p?.acId ?? ''} - ${p?.acDesc ?? ''}`,

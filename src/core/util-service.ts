@@ -40,6 +40,11 @@ export class UtilService {
     this.feedback.alert({ header: title, message, buttons: [{ text: AppTexts.CLOSE, role: 'cancel' }] });
   }
 
+  /** A failure no screen expects (a store that cannot be written, say): the user is told why. */
+  failed(error: unknown, prefix: string = AppTexts.NOT_SAVED): void {
+    this.error(prefix + (error instanceof Error ? error.message : String(error)));
+  }
+
   /** Opens a spinner of its own; its handle comes back before the spinner is visible. */
   wait(): WaitHandle {
     const spinner = this.feedback.spinner({ message: AppTexts.PLEASE_WAIT, duration: SPINNER_SELF_CLOSE_MS });

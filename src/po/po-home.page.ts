@@ -6,10 +6,11 @@ import { registerHomeBackKey } from '../core/home-back-key';
 import { identityLines } from '../core/profile-lines';
 import { StorageService } from '../core/storage-service';
 import { telLink } from '../core/tel-link';
-import { textOf, type UtilService } from '../core/util-service';
+import type { UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { SoDetails, UserProfile } from '../net/wire-records';
 import type { BackButton } from '../platform/ports';
+import { readStationRecord } from '../reporting/read-station-record';
 import { initialPollSummary, type PollSummary } from '../reporting/station-records';
 
 export interface PoHomePageDeps {
@@ -26,10 +27,6 @@ export interface PhaseButton {
   text: string;
   path: string;
   className: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The presiding officer's home: who he is, his sector officer, and his station's three phases. */
@@ -94,7 +91,7 @@ export class PoHomePage implements ScreenModel {
     }
     const stored = storage.getObject<PollSummary>(StorageService.KEY_PRE_POLL_SUMMARY);
     if (stored) this.summary.value = stored;
-    else storage.setRecord(StorageService.KEY_PRE_POLL_SUMMARY, this.summary.value);
+    else this.storeSummary(this.summary.value);
   }
 
   goTo(path: string): void {
@@ -109,17 +106,21 @@ export class PoHomePage implements ScreenModel {
     const { util, po, storage } = this.deps;
     const profile = this.userInfo.value;
     if (profile === '') return;
-    const handle = util.wait();
-    const answer = await po.getPrePollSummary(profile.electionId, profile.psId);
-    if (answer === null) return;
-    if (util.isSuccess(answer)) {
-      if (isRecord(answer.response)) {
-        this.summary.value = answer.response as PollSummary;
-        storage.setRecord(StorageService.KEY_PRE_POLL_SUMMARY, answer.response);
-      }
-    } else {
-      util.error(textOf(answer.message));
+    await readStationRecord<PollSummary>({
+      util,
+      storage,
+      key: StorageService.KEY_PRE_POLL_SUMMARY,
+      read: () => po.getPrePollSummary(profile.electionId, profile.psId),
+      accept: (summary) => (this.summary.value = summary),
+    });
+  }
+
+  /** The summary that later local updates work on, kept when the screen is entered offline. */
+  private storeSummary(summary: PollSummary): void {
+    try {
+      this.deps.storage.setRecord(StorageService.KEY_PRE_POLL_SUMMARY, summary);
+    } catch (e) {
+      this.deps.util.failed(e);
     }
-    util.closeWait(handle);
   }
 }

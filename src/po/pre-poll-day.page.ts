@@ -2,12 +2,13 @@ import { computed, signal } from '@preact/signals-core';
 import type { AppConfig } from '../core/app-config';
 import { alreadyCompleted, pleaseComplete } from '../core/messages';
 import { StorageService } from '../core/storage-service';
-import { textOf, type UtilService } from '../core/util-service';
+import type { UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { UserProfile } from '../net/wire-records';
 import type { Clock } from '../platform/ports';
 import { updatePhaseSummary } from '../reporting/phase-summary';
 import { applyLocalUpdate } from '../reporting/poll-events';
+import { readStationRecord } from '../reporting/read-station-record';
 import { initialPrePollStatus, isSet, type PrePollStatus } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
@@ -105,19 +106,13 @@ export class PrePollDayPage {
     const { util, po, storage } = this.deps;
     const profile = this.userInfo.value;
     if (profile === '') return;
-    const handle = util.wait();
-    const answer = await po.getPrePollStatus(profile.electionId, profile.psId);
-    if (answer === null) return;
-    if (util.isSuccess(answer)) {
-      const record = answer.response;
-      if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
-        this.eventActionData.value = record as PrePollStatus;
-        storage.setRecord(StorageService.KEY_PRE_POLL_STATUS, record);
-      }
-    } else {
-      util.error(textOf(answer.message));
-    }
-    util.closeWait(handle);
+    await readStationRecord<PrePollStatus>({
+      util,
+      storage,
+      key: StorageService.KEY_PRE_POLL_STATUS,
+      read: () => po.getPrePollStatus(profile.electionId, profile.psId),
+      accept: (record) => (this.eventActionData.value = record),
+    });
   }
 
   /** The button: already reported, then the order, then the confirmation. */

@@ -1,0 +1,41 @@
+import type { StorageKey, StorageService } from '../core/storage-service';
+import { textOf, type UtilService } from '../core/util-service';
+import type { ApiResponse } from '../net/wire-records';
+
+export interface StationRecordRead<T extends object> {
+  util: UtilService;
+  storage: StorageService;
+  /** Where the record is kept on the phone. */
+  key: StorageKey;
+  read: () => Promise<ApiResponse | null>;
+  /** Takes the server's record as the screen's own; it is kept whole, unknown members included. */
+  accept: (record: T) => void;
+}
+
+/**
+ * A screen's entry read of its station record: the spinner while it runs, the server's record
+ * taken and stored whole on success, its message as a toast on a refusal. The server's view wins
+ * over what the phone recorded before.
+ */
+export async function readStationRecord<T extends object>(r: StationRecordRead<T>): Promise<void> {
+  const { util } = r;
+  const handle = util.wait();
+  try {
+    const answer = await r.read();
+    if (answer === null) return;
+    if (!util.isSuccess(answer)) {
+      util.error(textOf(answer.message));
+      return;
+    }
+    const record = answer.response;
+    if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
+      r.accept(record as T);
+      r.storage.setRecord(r.key, record);
+    }
+  } catch (e) {
+    util.failed(e);
+  } finally {
+    // On the error path this spinner may not be the topmost one that path closed.
+    util.closeWait(handle);
+  }
+}
