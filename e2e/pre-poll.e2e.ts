@@ -49,14 +49,20 @@ test.describe('pre-poll day reporting', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('offline the event goes by SMS, and online again the server record is shown', async ({ page, context }) => {
+  test('offline the event goes by SMS, and online again the server record is shown', async ({
+    page,
+    context,
+  }) => {
     await openPrePoll(page, '9000000013');
     await context.setOffline(true);
     await eventButton(page, 'EVM and Poll Material Received').click();
     await answerAlert(page, 'Yes');
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(
-      toast(page, 'The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.'),
+      toast(
+        page,
+        'The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.',
+      ),
     ).toHaveCount(1);
     await expect(eventButton(page, 'EVM and Poll Material Received')).toHaveClass(/btn-green/);
     const stored = JSON.parse((await localStore(page)).prps as string);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectPath, localStore, openApp, waitForOfflineReady } from './support';
+import { answerAlert, expectPath, localStore, openApp, signIn, waitForOfflineReady } from './support';
 
 test('online with an empty store the app opens the login screen', async ({ page }) => {
   await openApp(page);
@@ -35,4 +35,43 @@ test('a toast shows a hostile server message as text', async ({ page }) => {
   });
   await expect(page.locator('ion-toast img')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('a malformed setting stops the start with a screen that names it', async ({ page }) => {
+  await page.route('**/settings.json', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        BASE_URL: 'http://kivo.example.org/',
+        ENCRYPTION_KEY: 'short',
+        ENCRYPTION_IV: 'Abcdefgh12345678',
+        CLIENT_ID: '3f2c9a1e-7b4d-4c8e-9a0f-1d2e3f4a5b6c',
+        CLIENT_SECRET: 'Ab12Cd34Ef56Gh78Ij90Kl12Mn34Op56',
+        SMS_GATEWAY_NUMBER: '9876543210',
+      }),
+    }),
+  );
+  await page.goto('./');
+  const stop = page.locator('main.start-stop');
+  await expect(stop.locator('h1')).toHaveText('The app cannot start: a setting is wrong');
+  await expect(stop.locator('li')).toHaveText([
+    'BASE_URL must be an https:// address (plain http only for a loopback address).',
+    'ENCRYPTION_KEY must be exactly 16 printable ASCII characters.',
+  ]);
+  await expect(stop).not.toContainText('short');
+});
+
+test("the browser's back button is the app's back key", async ({ page }) => {
+  await openApp(page);
+  await signIn(page, '9000000020');
+  await expectPath(page, '/poHome');
+  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
+  await expectPath(page, '/prePollDay');
+  await page.goBack();
+  await expectPath(page, '/poHome');
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toContainText('Are you sure to logout?');
+  await answerAlert(page, 'No');
+  await expectPath(page, '/poHome');
 });

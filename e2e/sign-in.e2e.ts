@@ -55,6 +55,18 @@ test.describe('sign-in and the home screens', () => {
     await expectPath(page, '/login');
   });
 
+  test('the footer label hides while an input has the focus', async ({ page }) => {
+    await openApp(page);
+    const footer = page.locator('.login-footer');
+    await expect(footer).toHaveText('Election Department, Velandra');
+    await page.locator('ion-input.login-user input').focus();
+    await expect(footer).toHaveCount(0);
+    await page.locator('ion-input.login-password input').focus();
+    await expect(footer).toHaveCount(0);
+    await page.locator('.login-heading').click();
+    await expect(footer).toHaveCount(1);
+  });
+
   test('a blank user name is refused before anything is sent', async ({ page }) => {
     await openApp(page);
     await page.locator('ion-input.login-password input').fill('Demo@2026');

@@ -22,16 +22,22 @@ export class ShellView extends KivoElement {
       void (open ? menu.open() : menu.close());
     });
     // The address bar shows the screen's path, so a person (and a test) can see where the app is.
-    this.stopPathSync = effect(() => {
-      const path = pages.current.value?.path;
-      if (path && location.hash !== `#${path}`) history.replaceState(history.state, '', `#${path}`);
-    });
+    this.stopPathSync = effect(() => this.showPath(pages.current.value?.path));
+    // The browser's back button stands for the back key: its entry is laid again, with our path.
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  private readonly onPopState = (): void => this.showPath(this.app.pages.currentPath);
+
+  private showPath(path: string | undefined): void {
+    if (path && location.hash !== `#${path}`) history.replaceState(history.state, '', `#${path}`);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopMenuSync?.();
     this.stopPathSync?.();
+    window.removeEventListener('popstate', this.onPopState);
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
