@@ -50,13 +50,15 @@ async function start(): Promise<void> {
     return;
   }
   setUpIonic();
-  const app = createApp(await platform, checked.settings);
-  performance.mark('kivo-platform');
+  const app = createApp(platform, checked.settings);
   const root = document.createElement('kivo-app');
   (root as unknown as { app: typeof app }).app = app;
   document.body.replaceChildren(root);
-  app.shell.start();
+  // The login screen (where the app begins) draws while protected storage is still being unsealed.
+  app.pages.goTo('');
   performance.mark('kivo-mounted');
+  await platform.secretsReady;
+  app.shell.start();
   // The menu and the overlays load once the first screen is up, and so does offline support.
   whenIdle(() => {
     loadOverlays().catch((e: unknown) => console.error('Part of the app could not be loaded:', e));

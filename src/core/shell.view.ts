@@ -7,8 +7,10 @@ import { renderScreen } from './view-registry.view';
 
 /** The root view: the side menu beside the visible screen of the stack. */
 export class ShellView extends KivoElement {
-  static override properties = { app: { attribute: false } };
+  static override properties = { app: { attribute: false }, menuReady: { state: true } };
   declare app: App;
+  /** The menu is drawn once its element is defined, after the first screen, to keep that quick. */
+  declare menuReady: boolean;
   private stopMenuSync: (() => void) | null = null;
   private stopPathSync: (() => void) | null = null;
 
@@ -45,52 +47,51 @@ export class ShellView extends KivoElement {
     const menu = this.querySelector('ion-menu');
     menu?.addEventListener('ionDidClose', () => this.app.shell.closeMenu());
     menu?.addEventListener('ionDidOpen', () => this.app.shell.openMenu());
+    void customElements.whenDefined('ion-menu').then(() => (this.menuReady = true));
+  }
+
+  private renderMenu() {
+    const { shell } = this.app;
+    const lines = shell.profileLines.value;
+    return html`<ion-content class="side-menu">
+      <div class="menu-close-row">
+        <ion-button fill="clear" aria-label="Close menu" class="menu-close" @click=${() => shell.closeMenu()}>
+          <ion-icon slot="icon-only" name="close"></ion-icon>
+        </ion-button>
+      </div>
+      ${
+        shell.showProfileBlock.value
+          ? html`<div class="menu-profile">
+              <div class="menu-profile-name">${lines.name}</div>
+              <div class="menu-profile-mobile">${lines.mobile}</div>
+              <div class="menu-profile-station">${lines.station}</div>
+            </div>`
+          : null
+      }
+      <ion-list lines="none" class="menu-entries">
+        <ion-item button class="menu-home" @click=${() => shell.goHome()}>
+          <ion-icon slot="start" name="home"></ion-icon><ion-label>Home</ion-label>
+        </ion-item>
+        ${
+          shell.isOnline.value
+            ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
+                <ion-icon slot="start" name="key-outline"></ion-icon><ion-label>Change Password</ion-label>
+              </ion-item>`
+            : null
+        }
+        <ion-item button class="menu-logout" @click=${() => shell.logout()}>
+          <ion-icon slot="start" name="log-out-outline"></ion-icon><ion-label>Logout</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>`;
   }
 
   protected override render() {
-    const { shell, pages } = this.app;
-    const entry = pages.current.value;
-    const lines = shell.profileLines.value;
+    const entry = this.app.pages.current.value;
     return html`<ion-app>
       <ion-split-pane content-id="main">
         <ion-menu content-id="main" type="push" menu-id="main-menu">
-          <ion-content class="side-menu">
-            <div class="menu-close-row">
-              <ion-button
-                fill="clear"
-                aria-label="Close menu"
-                class="menu-close"
-                @click=${() => shell.closeMenu()}
-              >
-                <ion-icon slot="icon-only" name="close"></ion-icon>
-              </ion-button>
-            </div>
-            ${
-              shell.showProfileBlock.value
-                ? html`<div class="menu-profile">
-                    <div class="menu-profile-name">${lines.name}</div>
-                    <div class="menu-profile-mobile">${lines.mobile}</div>
-                    <div class="menu-profile-station">${lines.station}</div>
-                  </div>`
-                : null
-            }
-            <ion-list lines="none" class="menu-entries">
-              <ion-item button class="menu-home" @click=${() => shell.goHome()}>
-                <ion-icon slot="start" name="home"></ion-icon><ion-label>Home</ion-label>
-              </ion-item>
-              ${
-                shell.isOnline.value
-                  ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
-                      <ion-icon slot="start" name="key-outline"></ion-icon
-                      ><ion-label>Change Password</ion-label>
-                    </ion-item>`
-                  : null
-              }
-              <ion-item button class="menu-logout" @click=${() => shell.logout()}>
-                <ion-icon slot="start" name="log-out-outline"></ion-icon><ion-label>Logout</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-content>
+          ${this.menuReady ? this.renderMenu() : null}
         </ion-menu>
         <div class="ion-page" id="main">
           ${

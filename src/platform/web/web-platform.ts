@@ -7,12 +7,18 @@ import { WebSecretStore } from './web-secrets';
 import { WebSms } from './web-sms';
 import { WebStore } from './web-store';
 
-/** The browser's adapters for every port; protected storage is unsealed once, here. */
-export async function createWebPlatform(): Promise<Platform> {
+export interface WebPlatform extends Platform {
+  /** Settles once protected storage has been unsealed; the start-up decision waits for it. */
+  readonly secretsReady: Promise<void>;
+}
+
+/** The browser's adapters for every port; protected storage starts unsealing here. */
+export function createWebPlatform(): WebPlatform {
   const log = new WebLog();
   const backButton = new WebBackButton();
-  const secrets = await WebSecretStore.open(log);
+  const secrets = new WebSecretStore(log);
   return {
+    secretsReady: secrets.ready,
     store: new WebStore(),
     secrets,
     network: new WebNetwork(),

@@ -28,50 +28,49 @@ function openDb(): Promise<IDBDatabase> {
 
 /**
  * The tokens, sealed with AES-GCM under a non-extractable key that never leaves IndexedDB. They are
- * unsealed once at start into memory, so reads stay synchronous; writes go through in order.
+ * unsealed once at start into memory, so reads stay synchronous; writes go through in order. Until
+ * `ready` has settled the store reads as empty: the app waits for it before its start-up decision.
  */
 export class WebSecretStore implements SecretStore {
-  private queue: Promise<void> = Promise.resolve();
+  private db: IDBDatabase | null = null;
+  private key: CryptoKey | null = null;
+  private readonly values = new Map<string, string>();
+  private queue: Promise<void>;
+  readonly ready: Promise<void>;
 
-  private constructor(
-    private readonly db: IDBDatabase | null,
-    private readonly key: CryptoKey | null,
-    private readonly values: Map<string, string>,
-    private readonly log: Log,
-  ) {}
-
-  static async open(log: Log): Promise<WebSecretStore> {
-    try {
-      const db = await openDb();
-      let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY_ID))) as
-        CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, WRAPPING_KEY_ID));
-      }
-      const values = new Map<string, string>();
-      const store = db.transaction(VALUES).objectStore(VALUES);
-      const names = (await request(store.getAllKeys())) as string[];
-      const sealed = (await request(store.getAll())) as SealedValue[];
-      for (let i = 0; i < names.length; i++) {
-        const item = sealed[i];
-        const name = names[i];
-        if (!item || name === undefined) continue;
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, key, item.data);
-          values.set(name, new TextDecoder().decode(plain));
-        } catch {
-          // A value sealed under a lost key is as good as absent.
-        }
-      }
-      return new WebSecretStore(db, key, values, log);
-    } catch (e) {
+  constructor(private readonly log: Log) {
+    this.ready = this.load().catch((e: unknown) => {
+      this.db = null;
+      this.key = null;
       log.error('Protected storage is not available; tokens last only for this run.', e);
-      return new WebSecretStore(null, null, new Map(), log);
+    });
+    this.queue = this.ready;
+  }
+
+  private async load(): Promise<void> {
+    const db = await openDb();
+    let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY_ID))) as
+      CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, WRAPPING_KEY_ID));
     }
+    const store = db.transaction(VALUES).objectStore(VALUES);
+    const names = (await request(store.getAllKeys())) as string[];
+    const sealed = (await request(store.getAll())) as SealedValue[];
+    for (let i = 0; i < names.length; i++) {
+      const item = sealed[i];
+      const name = names[i];
+      if (!item || name === undefined || this.values.has(name)) continue;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, key, item.data);
+        this.values.set(name, new TextDecoder().decode(plain));
+      } catch {
+        // A value sealed under a lost key is as good as absent.
+      }
+    }
+    this.db = db;
+    this.key = key;
   }
 
   get(key: string): string | null {
@@ -111,10 +110,8 @@ export class WebSecretStore implements SecretStore {
   }
 
   private persist(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
-    const { db, key } = this;
-    if (!db || !key) return;
     this.queue = this.queue
-      .then(() => write(db, key))
+      .then(() => (this.db && this.key ? write(this.db, this.key) : undefined))
       .catch((e: unknown) => this.log.error('A token could not be saved.', e));
   }
 }
