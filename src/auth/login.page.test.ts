@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/fake-http';
 import { createTestApp, TEST_SETTINGS, type TestApp } from '../../test/fakes/test-app';
 import type { SoDetails, UserProfile } from '../net/wire-records';
+import { PO_PROFILE as PO, SO_PROFILE } from '../../test/fakes/fixtures';
 import type { LoginPage } from './login.page';
 
 const LOGIN_URL = 'morva-users/api/user/v2/login';
@@ -11,24 +12,6 @@ const SUMMARY_URL = /poll-summary/;
 const UNREADABLE = "The server's answer could not be read. Please try again.";
 const RECOVERY_UNAVAILABLE = 'Password recovery is not available right now. Please try again later.';
 
-const PO: UserProfile = {
-  roleId: 6,
-  roleDesc: 'Presiding Officer',
-  firstName: 'Asha',
-  lastName: 'Rao',
-  mobileNo: '9000000001',
-  electionId: 3,
-  electionDesc: 'General Election',
-  stateId: 1,
-  districtId: 11,
-  districtDesc: 'Kaveri',
-  acId: 101,
-  acDesc: 'Velandra North',
-  psId: 117,
-  psCode: '1',
-  psDesc: 'Primary School',
-};
-const SO_PROFILE: UserProfile = { ...PO, roleId: 2, roleDesc: 'Sector Officer', firstName: 'Ravi' };
 const SO_DETAILS: SoDetails = { name: 'Ravi Kumar', mobileNo: '9812345678' };
 const USER_DETAIL = { userId: 4711, userName: 'po117', active: true };
 

@@ -54,13 +54,7 @@ export class LoginPage {
   login(): void {
     if (this.busy || !this.validate()) return;
     this.busy = true;
-    const handle = this.deps.util.wait();
-    void this.signIn(handle)
-      .catch((e: unknown) => {
-        this.deps.util.closeWait(handle);
-        this.deps.util.failed(e);
-      })
-      .finally(() => (this.busy = false));
+    this.underSpinner((handle) => this.signIn(handle));
   }
 
   private async signIn(handle: WaitHandle): Promise<void> {
@@ -98,11 +92,17 @@ export class LoginPage {
   goToForgotPassword(): void {
     if (this.busy) return;
     this.busy = true;
-    const handle = this.deps.util.wait();
-    void this.requestRecoveryToken(handle)
+    this.underSpinner((handle) => this.requestRecoveryToken(handle));
+  }
+
+  /** One request at a time, under a spinner; a failure nobody expected is told, not swallowed. */
+  private underSpinner(work: (handle: WaitHandle) => Promise<void>): void {
+    const { util } = this.deps;
+    const handle = util.wait();
+    void work(handle)
       .catch((e: unknown) => {
-        this.deps.util.closeWait(handle);
-        this.deps.util.failed(e);
+        util.closeWait(handle);
+        util.failed(e);
       })
       .finally(() => (this.busy = false));
   }

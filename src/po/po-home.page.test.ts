@@ -1,29 +1,11 @@
-import type { TemplateResult } from 'lit';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/fake-http';
 import { createTestApp, type TestApp } from '../../test/fakes/test-app';
-import { renderScreen } from '../core/view-registry.view';
-import type { SoDetails, UserProfile } from '../net/wire-records';
+import type { SoDetails } from '../net/wire-records';
+import { PO_PROFILE as PROFILE, shownTexts, signedIn as signedInAs } from '../../test/fakes/fixtures';
 import type { PoHomePage } from './po-home.page';
 import './po-home.view';
 
-const PROFILE: UserProfile = {
-  roleId: 6,
-  roleDesc: 'Presiding Officer',
-  firstName: 'Asha',
-  lastName: 'Rao',
-  mobileNo: '9000000001',
-  electionId: 3,
-  electionDesc: 'General Election',
-  stateId: 1,
-  districtId: 11,
-  districtDesc: 'Kaveri',
-  acId: 101,
-  acDesc: 'Velandra North',
-  psId: 117,
-  psCode: '1',
-  psDesc: 'Primary School',
-};
 const SO_DETAILS: SoDetails = { name: 'Ravi Kumar', mobileNo: '9812345678' };
 const SUMMARY_URL = 'morva-kivo/api/kivo/v1/poll-summary/electionId/3/psId/117';
 const NULL_SUMMARY = '{"prePollReport":null,"pollDayReport":null,"postPollReport":null}';
@@ -54,38 +36,13 @@ async function poHome({
   return { t, page: t.screen<PoHomePage>() };
 }
 
-const signedIn = (extra: Record<string, string> = {}) => ({
-  tkn: 'token-1',
-  usrP: JSON.stringify(PROFILE),
-  ...extra,
-});
+const signedIn = (extra: Record<string, string> = {}) => signedInAs(PROFILE, extra);
 const classes = (page: PoHomePage) => page.phaseButtons.value.map((b) => b.className);
 
 /** Leaves the home for a screen above it and comes back, as the header's back arrow does. */
 async function comeBack(t: TestApp): Promise<void> {
   await t.tap(() => t.app.pages.goTo('/postPollDay'));
   await t.tap(() => t.app.pages.goTo('/poHome'));
-}
-
-/** The texts the view shows, in their order on the screen. */
-function shownTexts(t: TestApp): string[] {
-  const entry = t.app.pages.current.value;
-  if (!entry) throw new Error('No screen is open');
-  const markup = (value: unknown): string => {
-    if (Array.isArray(value)) return value.map(markup).join('');
-    if (typeof value === 'string' || typeof value === 'number') return String(value);
-    if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
-      const template = value as TemplateResult;
-      return template.strings
-        .map((s, i) => s + (i < template.values.length ? markup(template.values[i]) : ''))
-        .join('');
-    }
-    return '';
-  };
-  return markup(renderScreen(entry, t.app))
-    .split(/<[^>]*>/)
-    .map((text) => text.trim())
-    .filter((text) => text !== '');
 }
 
 describe('PO home: entering online', () => {

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/fakes/test-app';
-import type { UserProfile } from '../net/wire-records';
+import { PO_PROFILE as PROFILE } from '../../test/fakes/fixtures';
 import type { PrePollDayPage, PrePollEventId } from './pre-poll-day.page';
 
-const PROFILE: UserProfile = {
-  roleId: 6,
-  roleDesc: 'Presiding Officer',
-  firstName: 'Asha',
-  lastName: 'Rao',
-  mobileNo: '9000000001',
-  electionId: 3,
-  electionDesc: 'General Election',
-  stateId: 1,
-  districtId: 11,
-  districtDesc: 'Kaveri',
-  acId: 101,
-  acDesc: 'Velandra North',
-  psId: 117,
-  psCode: '1',
-  psDesc: 'Primary School',
-};
 const STATUS_URL = 'morva-kivo/api/pre-poll/v1/pre-poll-status/electionId/3/psId/117';
 const EVENTS_URL = 'morva-kivo/api/kivo/v1/poll-events';
 const GATEWAY = '9876543210';

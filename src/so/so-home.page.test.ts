@@ -1,28 +1,9 @@
-import type { TemplateResult } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/fakes/test-app';
-import { renderScreen } from '../core/view-registry.view';
 import type { UserProfile } from '../net/wire-records';
+import { SO_PROFILE as PROFILE, shownTexts, signedIn as signedInAs } from '../../test/fakes/fixtures';
 import { SO_PHASES, type SoHomePage } from './so-home.page';
 import './so-home.view';
-
-const PROFILE: UserProfile = {
-  roleId: 2,
-  roleDesc: 'Sector Officer',
-  firstName: 'Ravi',
-  lastName: 'Kumar',
-  mobileNo: '9812345678',
-  electionId: 3,
-  electionDesc: 'General Election',
-  stateId: 1,
-  districtId: 11,
-  districtDesc: 'Kaveri',
-  acId: 101,
-  acDesc: 'Velandra North',
-  psId: 117,
-  psCode: '1',
-  psDesc: 'Primary School',
-};
 
 /** The SO home as an SO reaches it: the start-up opens it online; offline it is opened by path. */
 async function soHome(online: boolean, stored: Record<string, string> = {}) {
@@ -32,33 +13,12 @@ async function soHome(online: boolean, stored: Record<string, string> = {}) {
   return { t, page: t.screen<SoHomePage>() };
 }
 
-const signedIn = (profile: UserProfile = PROFILE) => ({ tkn: 'token-1', usrP: JSON.stringify(profile) });
+const signedIn = (profile: UserProfile = PROFILE) => signedInAs(profile);
 
 async function tapPhase(t: TestApp, page: SoHomePage, text: string): Promise<void> {
   const phase = SO_PHASES.find((p) => p.text === text);
   if (!phase) throw new Error(`No phase button "${text}"`);
   await t.tap(() => page.showEvent(phase.type));
-}
-
-/** The texts the view shows, in their order on the screen. */
-function shownTexts(t: TestApp): string[] {
-  const entry = t.app.pages.current.value;
-  if (!entry) throw new Error('No screen is open');
-  const markup = (value: unknown): string => {
-    if (Array.isArray(value)) return value.map(markup).join('');
-    if (typeof value === 'string' || typeof value === 'number') return String(value);
-    if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
-      const template = value as TemplateResult;
-      return template.strings
-        .map((s, i) => s + (i < template.values.length ? markup(template.values[i]) : ''))
-        .join('');
-    }
-    return '';
-  };
-  return markup(renderScreen(entry, t.app))
-    .split(/<[^>]*>/)
-    .map((text) => text.trim())
-    .filter((text) => text !== '');
 }
 
 describe('SO home: identity card', () => {
