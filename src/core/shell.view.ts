@@ -17,16 +17,22 @@ export class ShellView extends KivoElement {
   override connectedCallback(): void {
     super.connectedCallback();
     const { shell, pages } = this.app;
-    this.stopMenuSync = effect(() => {
-      const open = shell.menuOpen.value;
-      const menu = this.querySelector('ion-menu');
-      if (!menu) return;
-      void (open ? menu.open() : menu.close());
-    });
+    this.stopMenuSync = effect(() => this.showMenu(shell.menuOpen.value));
     // The address bar shows the screen's path, so a person (and a test) can see where the app is.
     this.stopPathSync = effect(() => this.showPath(pages.current.value?.path));
     // The browser's back button stands for the back key: its entry is laid again, with our path.
     window.addEventListener('popstate', this.onPopState);
+  }
+
+  /** The menu follows the shell's flag; a tap before its element is defined takes effect once it is. */
+  private showMenu(open: boolean): void {
+    const menu = this.querySelector('ion-menu');
+    if (!menu) return;
+    if (!customElements.get('ion-menu')) {
+      void customElements.whenDefined('ion-menu').then(() => this.showMenu(this.app.shell.menuOpen.value));
+      return;
+    }
+    void (open ? menu.open() : menu.close());
   }
 
   private readonly onPopState = (): void => this.showPath(this.app.pages.currentPath);
