@@ -96,6 +96,8 @@ test.describe('sign-in and the home screens', () => {
     await expect.poll(() => secretCount(page)).toBe(1);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toContainText('Are you sure to logout?');
+    // As the officer reads them, not upper-cased by the theme.
+    await expect(page.locator('ion-alert .alert-button')).toHaveText(['No', 'Yes'], { useInnerText: true });
     await answerAlert(page, 'Yes');
     await expectPath(page, '/login');
     expect(await localStore(page)).toEqual({});
