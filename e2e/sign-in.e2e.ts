@@ -121,3 +121,15 @@ test.describe('sign-in and the home screens', () => {
     expect(await localStore(page)).toEqual({});
   });
 });
+
+test('a server that cannot be reached is told, and the officer stays where he is', async ({ page }) => {
+  await page.route('**/morva-users/api/user/v2/login', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  await signIn(page, '9000000005');
+  await expect(
+    toast(page, 'Could not reach the server. Please check the connection and try again.'),
+  ).toHaveCount(1);
+  await expectPath(page, '/login');
+  await expect(page.locator('ion-input.login-user input')).toHaveValue('9000000005');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
