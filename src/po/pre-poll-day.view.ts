@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { registerScreenView } from '../core/view-registry.view';
+import { eventButton } from '../reporting/event-button.view';
 import type { PrePollDayPage } from './pre-poll-day.page';
 
 registerScreenView('PrePollDayPage', (entry, app) => {
@@ -7,16 +8,7 @@ registerScreenView('PrePollDayPage', (entry, app) => {
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page pre-poll-day">
       <div class="event-buttons">
-        ${model.buttons.value.map(
-          (b) =>
-            html`<ion-button
-              expand="block"
-              class="action-btn ${b.className}"
-              data-event=${b.id}
-              @click=${() => model.sendEvent(b.id)}
-              >${b.text}</ion-button
-            >`,
-        )}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id)))}
       </div>
     </ion-content>`;
 });

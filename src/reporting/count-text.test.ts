@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCounting } from './count-text';
+import { countOf, countsOf, formatCounting } from './count-text';
 
 describe('formatCounting', () => {
   it.each([
@@ -21,5 +21,30 @@ describe('formatCounting', () => {
     ['+ 1', '2', '3'],
   ])('a count without a leading whole number (%j, %j, %j) makes the total NaN', (male, female, other) => {
     expect(formatCounting(male, female, other)).toBe(`M: ${male}, F: ${female}, TG: ${other} (T: NaN)`);
+  });
+});
+
+describe('countOf', () => {
+  it.each([
+    ['0', '0'],
+    [' 12 ', '12'],
+    ['007', '007'],
+    ['\t5\n', '5'],
+    ['120', '120'],
+  ])('accepts %j as %j', (typed, travels) => {
+    expect(countOf(typed)).toBe(travels);
+  });
+
+  it.each(['', '   ', '-1', '+1', 'abc', '2.5', '5abc', '1 2', '1e3', '-0.5', '٣', undefined, 5])(
+    'refuses %j',
+    (typed) => {
+      expect(countOf(typed)).toBeNull();
+    },
+  );
+
+  it('takes three counts only when each is one', () => {
+    expect(countsOf(' 120', '130 ', '2')).toEqual({ male: '120', female: '130', other: '2' });
+    expect(countsOf('120', '-0.5', '2')).toBeNull();
+    expect(countsOf('-0.5', '120', '2')).toBeNull();
   });
 });

@@ -1,0 +1,23 @@
+import { html, type TemplateResult } from 'lit';
+
+/** One event button of a reporting screen, as its model describes it. */
+export interface EventButtonView {
+  /** The poll event it sends (its `data-event`). */
+  readonly id: number;
+  /** The button's text, or its lines where the screen breaks it. */
+  readonly text: string | readonly string[];
+  /** `btn-gray`, `btn-yellow` or `btn-green`. */
+  readonly className: string;
+}
+
+/**
+ * The event button every reporting screen draws: coloured by progress, its text in the lines the
+ * screen gives. One piece, so that what a button tells besides its colour is drawn the same way on
+ * every screen.
+ */
+export function eventButton(b: EventButtonView, onTap: () => void): TemplateResult {
+  const lines = typeof b.text === 'string' ? [b.text] : b.text;
+  return html`<ion-button expand="block" class="action-btn ${b.className}" data-event=${b.id} @click=${onTap}
+    >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}</ion-button
+  >`;
+}
