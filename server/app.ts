@@ -1,6 +1,8 @@
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { createPayloadCipher } from './cipher';
@@ -8,9 +10,11 @@ import type { ServerContext } from './context';
 import { Store } from './db';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
+import { answerClientError, BODY_LIMIT, failureEnvelope } from './failures';
 import { registerAccountRoutes } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
+import { pagePolicy, securityHeaders, securityOptions } from './security';
 import { demoData } from './seed';
 import type { ServerSettings } from './settings';
 
@@ -34,20 +38,18 @@ export interface ServerOptions {
   now?: () => number;
   /** Time zone of the times shown to sector officers; the host's by default. */
   timeZone?: string;
+  /**
+   * Account calls (sign-in, recovery, change of password) one address may make per minute. The
+   * browser tests sign in from 127.0.0.1 again and again, hence the generous default.
+   */
+  accountCallsPerMinute?: number;
+  /** How long a client may take to send the request headers, and the whole request. */
+  timeouts?: { headersMs: number; requestMs: number };
 }
 
 const API_PREFIX = '/morva-';
-const BODY_LIMIT = 64 * 1024;
-
-/** Fastify's own failures, worded for the developer who reads them in an alert. */
-const FASTIFY_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
-  FST_ERR_CTP_INVALID_TYPE: 'Content-Type must be application/json',
-  FST_ERR_CTP_BODY_TOO_LARGE: `Request body is larger than ${BODY_LIMIT} bytes`,
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the request body',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is missing',
-  FST_ERR_BAD_URL: 'The request path is not a valid URL',
-};
+export const DEFAULT_ACCOUNT_CALLS_PER_MINUTE = 300;
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 } as const;
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -99,8 +101,42 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     timeZone: options.timeZone,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const appBuilt = distDir !== null && existsSync(join(distDir, 'index.html'));
+  const security = securityOptions(pagePolicy(appBuilt ? distDir : null));
+  const rawHeaders = securityHeaders(security);
+
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for slow clients at this interval: the limits above are only as sharp as it.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    // Answered below in the API's envelope, not in the framework's own words.
+    return503OnClosing: false,
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, rawHeaders),
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { status, envelope } = failureEnvelope(error);
+      reply.headers(rawHeaders).code(status).send(envelope);
+    },
+  });
   app.addHook('onClose', async () => store.close());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  await app.register(fastifyHelmet, security);
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiFailure(503, 'ESS-503', 'The server is shutting down, please try again in a moment');
+    }
+  });
 
   // Encrypted calls send a bare Base64 text under application/json, so each route parses its own body.
   app.removeAllContentTypeParsers();
@@ -121,21 +157,15 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     log(`${request.method} ${pathOf(request)} ${reply.statusCode}${code ? ` ${code}` : ''} ${ms}ms`);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiFailure) return reply.code(error.httpStatus).send(error.envelope());
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) log(`Failure on ${request.method} ${pathOf(request)}: ${error.message}`);
-    const message =
-      FASTIFY_MESSAGES[error.code] ?? (status === 500 ? 'Internal server error' : error.message);
-    const envelope: Envelope = { statusCode: `ESS-${status}`, message, response: null };
+  app.setErrorHandler((error, request, reply) => {
+    const { status, envelope } = failureEnvelope(error);
+    if (status === 500) {
+      log(
+        `Failure on ${request.method} ${pathOf(request)}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     return reply.code(status).send(envelope);
   });
-
-  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
-  const appBuilt = distDir !== null && existsSync(join(distDir, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
@@ -169,7 +199,21 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       if (channel === undefined) throw malformed('The header "Channel: App" is missing');
       if (channel !== 'App') throw malformed('The header Channel must be "App"');
     });
-    registerAccountRoutes(api, ctx);
+    await api.register(async (accounts) => {
+      // Per address, on top of the per-name sign-in throttle: one address spraying many names.
+      await accounts.register(fastifyRateLimit, {
+        max: options.accountCallsPerMinute ?? DEFAULT_ACCOUNT_CALLS_PER_MINUTE,
+        timeWindow: 60_000,
+        keyGenerator: (request) => request.ip,
+        errorResponseBuilder: (_request, context) =>
+          new ApiFailure(
+            429,
+            'ESS-429',
+            `Too many requests from this address. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+          ),
+      });
+      registerAccountRoutes(accounts, ctx);
+    });
     registerStationRoutes(api, ctx);
     registerSectorRoutes(api, ctx);
   });

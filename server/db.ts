@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { EventPayload } from './events';
 import type { InterruptionRecord, RecordedEvent, StationHistory } from './status';
@@ -52,6 +52,7 @@ CREATE TABLE IF NOT EXISTS poll_events (
   reported_at INTEGER NOT NULL,
   payload TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
+CREATE INDEX IF NOT EXISTS poll_events_event ON poll_events (election_id, event_id);
 CREATE TABLE IF NOT EXISTS interruptions (
   interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -156,14 +157,48 @@ function toRecordedEvent(row: EventRow): RecordedEvent {
   };
 }
 
+/**
+ * The reads behind every status answer, each served by an index, so that their cost follows the
+ * station's own history and not the number of stations (checked by the store's tests).
+ */
+export const HISTORY_READS = {
+  events: `SELECT seq, event_id AS eventId, reported_at AS reportedAt, payload, ps_id AS psId FROM poll_events
+    WHERE election_id = ? AND ps_id = ? ORDER BY seq`,
+  interruptions: `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
+    closed_at AS closedAt FROM interruptions WHERE election_id = ? AND ps_id = ? ORDER BY interruption_id`,
+  eventInAc: `SELECT p.seq, p.event_id AS eventId, p.reported_at AS reportedAt, p.payload, p.ps_id AS psId
+    FROM poll_events p JOIN stations s ON s.ps_id = p.ps_id
+    WHERE p.election_id = ? AND s.ac_id = ? AND p.event_id = ? ORDER BY p.seq`,
+} as const;
+
+/** Password hashes and session digests live in the file: readable by its owner only. */
+const OWNER_ONLY = 0o600;
+
+function createPrivateFile(path: string): void {
+  const dir = dirname(path);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  chmodSync(path, OWNER_ONLY);
+}
+
 /** The server's SQLite store: one file, or ":memory:" for tests. */
 export class Store {
   readonly db: Database.Database;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') createPrivateFile(path);
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // NORMAL in WAL mode survives a crash of the process but can lose the last commits to a power
+      // cut; an event answered with success must never be lost.
+      this.db.pragma('synchronous = FULL');
+      // SQLite gives the WAL and shared-memory files the mode of the database file; older files
+      // may predate that mode.
+      for (const suffix of ['', '-wal', '-shm']) {
+        if (existsSync(path + suffix)) chmodSync(path + suffix, OWNER_ONLY);
+      }
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
   }
@@ -364,30 +399,16 @@ export class Store {
   // Poll events and interruptions
 
   history(electionId: number, psId: number): StationHistory {
-    const events = this.db
-      .prepare(
-        `SELECT seq, event_id AS eventId, reported_at AS reportedAt, payload, ps_id AS psId FROM poll_events
-         WHERE election_id = ? AND ps_id = ? ORDER BY seq`,
-      )
-      .all(electionId, psId) as EventRow[];
+    const events = this.db.prepare(HISTORY_READS.events).all(electionId, psId) as EventRow[];
     const interruptions = this.db
-      .prepare(
-        `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
-           closed_at AS closedAt FROM interruptions WHERE election_id = ? AND ps_id = ? ORDER BY interruption_id`,
-      )
+      .prepare(HISTORY_READS.interruptions)
       .all(electionId, psId) as InterruptionRecord[];
     return { events: events.map(toRecordedEvent), interruptions };
   }
 
   /** The latest report of one event for every station of an AC that has one, by station. */
   latestEventInAc(electionId: number, acId: number, eventId: number): Map<number, RecordedEvent> {
-    const rows = this.db
-      .prepare(
-        `SELECT p.seq, p.event_id AS eventId, p.reported_at AS reportedAt, p.payload, p.ps_id AS psId
-         FROM poll_events p JOIN stations s ON s.ps_id = p.ps_id
-         WHERE p.election_id = ? AND s.ac_id = ? AND p.event_id = ? ORDER BY p.seq`,
-      )
-      .all(electionId, acId, eventId) as EventRow[];
+    const rows = this.db.prepare(HISTORY_READS.eventInAc).all(electionId, acId, eventId) as EventRow[];
     return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
   }
 

@@ -12,6 +12,7 @@ export const REFUSED = 'ESS-400';
 export const FORBIDDEN = 'ESS-403';
 /** The app answers this code by sending the user back to the login screen. */
 export const UNAUTHORIZED = 'ESS-401';
+export const THROTTLED = 'ESS-429';
 
 export function success(message: string, response: unknown = null): Envelope {
   return { statusCode: SUCCESS, message, response };
@@ -35,6 +36,8 @@ export class ApiFailure extends Error {
 export const refuse = (message: string): ApiFailure => new ApiFailure(200, REFUSED, message);
 export const forbid = (message: string): ApiFailure => new ApiFailure(200, FORBIDDEN, message);
 export const unauthorized = (message: string): ApiFailure => new ApiFailure(200, UNAUTHORIZED, message);
+/** Too many attempts: the user must wait before trying again. */
+export const throttled = (message: string): ApiFailure => new ApiFailure(200, THROTTLED, message);
 
 /** A request the app should never send: wrong headers, body or shape. */
 export function malformed(message: string, httpStatus = 400): ApiFailure {

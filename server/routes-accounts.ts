@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decryptedRecord, plainRecord, requireRecoveryToken, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
-import { RecordReader, refuse, success } from './envelope';
+import { RecordReader, refuse, success, throttled } from './envelope';
 import { ROLE_PO } from './seed';
 import {
   hashPassword,
@@ -16,6 +16,7 @@ import {
   tokenDigest,
   verifyPassword,
 } from './secrets';
+import { SIGN_IN_LOCKED_MESSAGE, SignInThrottle } from './sign-in-throttle';
 import { isoTime } from './status';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -32,6 +33,10 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   const { store, cipher } = ctx;
   const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
 
+  const signIns = new SignInThrottle(ctx.now);
+  // An unknown user name is checked against this, so that it takes as long as a wrong password.
+  const dummyHash = hashPassword(newToken());
+
   api.post('/morva-users/api/user/v2/login', async (request) => {
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
     const userName = reader.text('userName');
@@ -39,10 +44,18 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     reader.time('currentTimeMillis');
     reader.done();
 
-    const user = store.userByName(userName);
-    if (user === undefined || !(await verifyPassword(password, user.passwordHash))) {
-      throw refuse('Invalid user name or password');
+    const attempt = signIns.begin(userName);
+    if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
+    let user: User | undefined;
+    try {
+      const known = store.userByName(userName);
+      const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
+      user = matches ? known : undefined;
+    } finally {
+      if (user === undefined) attempt.failed();
+      else attempt.succeeded();
     }
+    if (user === undefined) throw refuse('Invalid user name or password');
     const now = ctx.now();
     const token = newToken();
     store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);

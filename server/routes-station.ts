@@ -4,6 +4,7 @@ import type { ServerContext } from './context';
 import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
 import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption, readPollEvent } from './events';
+import { repeatCapRefusal } from './repeat-cap';
 import { orderRefusal } from './rules';
 import { ROLE_PO } from './seed';
 import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
@@ -61,7 +62,8 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     if (event.electionId !== officer.electionId || event.psId !== officer.psId) {
       throw forbid('You can only report events of your own polling station');
     }
-    const refusal = orderRefusal(event.eventId, store.history(event.electionId, event.psId));
+    const history = store.history(event.electionId, event.psId);
+    const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
     if (refusal !== null) throw refuse(refusal);
 
     const now = ctx.now();
