@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer, DEFAULT_DB_PATH, PROJECT_ROOT } from './app';
+import { createServer, DEFAULT_ACCOUNT_CALLS_PER_MINUTE, DEFAULT_DB_PATH, PROJECT_ROOT } from './app';
 import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
 import { loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
@@ -15,7 +15,9 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --reseed       delete the database and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
 Environment: PORT (default 8100); ENCRYPTION_KEY, ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and
-SMS_GATEWAY_NUMBER override the values in .data/dev-settings.json.`;
+SMS_GATEWAY_NUMBER override the values in .data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE
+sets how many account calls (sign-in, recovery, change of password) one address may make per
+minute (default ${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
 
 function fail(message: string): never {
   console.error(message);
@@ -43,6 +45,14 @@ function port(): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) fail(`PORT must be a port number, not "${text}"`);
   return value;
+}
+
+function accountCallsPerMinute(): number {
+  const text = process.env.KIVO_ACCOUNT_CALLS_PER_MINUTE;
+  if (text === undefined) return DEFAULT_ACCOUNT_CALLS_PER_MINUTE;
+  if (!/^[1-9]\d{0,6}$/.test(text))
+    fail(`KIVO_ACCOUNT_CALLS_PER_MINUTE must be a whole number from 1, not "${text}"`);
+  return Number(text);
 }
 
 function printAccounts(): void {
@@ -73,12 +83,18 @@ async function main(): Promise<void> {
   }
   const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
   const listenPort = args['seed-only'] ? 0 : port();
+  const accountCalls = accountCallsPerMinute();
 
   const settings = readSettings();
   if (args.reseed) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   }
-  const app = await createServer({ settings, dbPath, log: (line) => console.log(line) });
+  const app = await createServer({
+    settings,
+    dbPath,
+    log: (line) => console.log(line),
+    accountCallsPerMinute: accountCalls,
+  });
 
   if (args['seed-only']) {
     await app.close();
