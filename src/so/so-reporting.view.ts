@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -16,6 +17,16 @@ function loadSelect(): void {
     console.error('The event list could not be loaded:', e);
   });
 }
+
+// The event titles are long: the list takes the screen's width and wraps them rather than cut them.
+// Set once the element is defined, as its own set-up would overwrite a value given before.
+const SELECT_POPOVER = { cssClass: 'event-select-popover', size: 'auto' };
+const withPopoverOptions = ref((el) => {
+  if (!el || typeof customElements === 'undefined') return;
+  void customElements.whenDefined('ion-select').then(() => {
+    (el as HTMLElement & { interfaceOptions: unknown }).interfaceOptions = SELECT_POPOVER;
+  });
+});
 
 const colour = (c: string | null) => styleMap(c ? { color: c } : {});
 
@@ -103,6 +114,7 @@ registerScreenView('ReportingPage', (entry, app) => {
           class="event-select"
           aria-label="Event"
           interface="popover"
+          ${withPopoverOptions}
           fill="outline"
           .value=${model.selectedEvent.value}
           @ionChange=${(e: CustomEvent<{ value: unknown }>) => model.changeEvent(String(e.detail.value ?? ''))}
