@@ -75,7 +75,7 @@ test.describe('sector officer lookup', () => {
     await expect(rowOf(page, 1).locator('td.col-ps')).toHaveText(/^1 - \S/);
     await expect(page.locator('.status-counts')).toHaveText(await countsFromTable(page));
     await expect(page.locator('.status-counts')).toContainText('Not Reported: ');
-    await expect(rowOf(page, 40).locator('td.col-status')).toHaveCSS('color', 'rgb(235, 68, 90)');
+    await expect(rowOf(page, 40).locator('td.col-status')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await noSidewaysOverflow(page);
     await page.screenshot({ path: `${SHOTS}/so-reporting-40.png` });
 
@@ -122,6 +122,56 @@ test.describe('sector officer lookup', () => {
     expect(asked).toEqual([]);
   });
 
+  test('server text stays text; a bad colour or number is shown plain', async ({ page }) => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    const ok = (response: unknown) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ statusCode: 'ESS-000', message: 'Success', response }),
+    });
+    await page.route('**/poll-day/v1/poll-day-details', (route) =>
+      route.fulfill(
+        ok({
+          content: [
+            {
+              psCode: '7',
+              psName: `<b>Bold</b> School`,
+              eventStatus: hostile,
+              colourCode: 'red;background:url(x)',
+              electionId: 3,
+              psId: 123,
+            },
+          ],
+        }),
+      ),
+    );
+    await page.route('**/ps-details/electionId/3/psId/123', (route) =>
+      route.fulfill(
+        ok({
+          acName: hostile,
+          districtName: 'Kaveri',
+          psName: 'X',
+          proDetails: [{ mobileNo: 'javascript:alert(1)' }, { mobileNo: '+919000000007' }],
+        }),
+      ),
+    );
+    await openLookup(page, 'Poll Day Reporting');
+    await chooseEvent(page, 'Poll Started');
+    await searchEvents(page);
+    const status = rowOf(page, 7).locator('td.col-status');
+    await expect(status).toHaveText(hostile);
+    expect(await status.evaluate((e) => (e as HTMLElement).style.cssText)).toBe('');
+    await expect(rowOf(page, 7).locator('td.col-ps')).toHaveText('7 - <b>Bold</b> School');
+    await expect(page.locator('.status-counts')).toHaveText(`${hostile}: 1`);
+    await rowOf(page, 7).getByRole('button', { name: 'Details' }).click();
+    const sheet = page.locator('ion-modal.details-sheet');
+    await expect(sheet.locator('.details-name')).toHaveText(`Name: ${hostile}`);
+    await expect(sheet.locator('.call-number')).toHaveText('javascript:alert(1)');
+    await expect(sheet.locator('.call-btn')).toHaveAttribute('href', 'tel:+919000000007');
+    await expect(page.locator('.so-reporting img, .details-sheet img, .status-table b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
   test('a PO who reports the event changes his station’s row on the next search', async ({
     page,
     browser,
@@ -152,7 +202,7 @@ test.describe('sector officer lookup', () => {
     await searchEvents(page);
     const status = rowOf(page, 38).locator('td.col-status');
     await expect(status).toHaveText('Reported');
-    await expect(status).toHaveCSS('color', 'rgb(45, 211, 111)');
+    await expect(status).toHaveCSS('color', 'rgb(21, 128, 61)');
     await expect(page.locator('.status-counts')).toHaveText(await countsFromTable(page));
     await expect(page.locator('.status-counts')).toContainText('Reported: ');
     await status.scrollIntoViewIfNeeded();

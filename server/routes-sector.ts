@@ -7,8 +7,8 @@ import { EVENT_TITLES, isPhase, PHASE_MENUS } from './events';
 import type { Phase } from './events';
 import { ROLE_PO } from './seed';
 
-const REPORTED_COLOUR = '2dd36f';
-const NOT_REPORTED_COLOUR = 'eb445a';
+const REPORTED_COLOUR = '15803d';
+const NOT_REPORTED_COLOUR = 'c62828';
 
 const PHASE_NAMES: Record<Phase, string> = {
   PRED: 'pre-poll day',

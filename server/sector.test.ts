@@ -82,11 +82,11 @@ describe('event data', () => {
       psCode: '1',
       psName: expect.stringMatching(/\S/),
       eventStatus: 'Reported',
-      colourCode: '2dd36f',
+      colourCode: '15803d',
       electionId: 3,
       psId: 117,
     });
-    expect(content[1]).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'eb445a', psId: 118 });
+    expect(content[1]).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'c62828', psId: 118 });
     expect(content.every((row) => /^[0-9a-f]{6}$/.test(row.colourCode))).toBe(true);
   });
 
@@ -100,9 +100,9 @@ describe('event data', () => {
       });
       return (reply.envelope.response as { content: Row[] }).content[1];
     };
-    expect(await row('5')).toMatchObject({ psId: 118, eventStatus: 'Reported', colourCode: '2dd36f' });
-    expect(await row('10')).toMatchObject({ eventStatus: 'Reported', colourCode: '2dd36f' });
-    expect(await row('11')).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'eb445a' });
+    expect(await row('5')).toMatchObject({ psId: 118, eventStatus: 'Reported', colourCode: '15803d' });
+    expect(await row('10')).toMatchObject({ eventStatus: 'Reported', colourCode: '15803d' });
+    expect(await row('11')).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'c62828' });
   });
 
   it('wants pollEventId as a text', async () => {
