@@ -5,12 +5,10 @@ import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
 import { EVENT_TITLES, isPhase, PHASE_MENUS } from './events';
 import type { Phase } from './events';
-import { formatCounting } from './status';
-import type { RecordedEvent } from './status';
 import { ROLE_PO } from './seed';
 
-const REPORTED_COLOUR = '2dd36f';
-const NOT_REPORTED_COLOUR = 'eb445a';
+const REPORTED_COLOUR = '15803d';
+const NOT_REPORTED_COLOUR = 'c62828';
 
 const PHASE_NAMES: Record<Phase, string> = {
   PRED: 'pre-poll day',
@@ -29,29 +27,15 @@ function sectorOfficer(user: User): User {
   return user;
 }
 
-/** What a sector officer reads of one event: when, and the figures it carried. */
-function eventStatus(event: RecordedEvent, clock: Intl.DateTimeFormat): string {
-  const at = `Reported at ${clock.format(event.reportedAt)}`;
-  switch (event.payload.kind) {
-    case 'agents':
-      return `${at} - Agents: ${event.payload.noOfAgent}`;
-    case 'queue':
-      return `${at} - Queue: ${event.payload.queue}`;
-    case 'counts':
-      return `${at} - ${formatCounting(event.payload)}`;
-    default:
-      return at;
-  }
-}
+/**
+ * A station's status of one event is a short category, so that the app can count the stations by
+ * it; the time of a report is its detail and is not part of the status.
+ */
+export const REPORTED = 'Reported';
+export const NOT_REPORTED = 'Not Reported';
 
 export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
-  const clock = new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: ctx.timeZone,
-  });
 
   api.get<{ Params: { type: string } }>('/morva-master/api/master/v1/events/:type', async (request) => {
     sectorOfficer(signedInUser(ctx, request));
@@ -97,7 +81,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         return {
           psCode: station.psCode,
           psName: station.psDesc,
-          eventStatus: event === undefined ? 'Not Reported' : eventStatus(event, clock),
+          eventStatus: event === undefined ? NOT_REPORTED : REPORTED,
           colourCode: event === undefined ? NOT_REPORTED_COLOUR : REPORTED_COLOUR,
           electionId,
           psId: station.psId,

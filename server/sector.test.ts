@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, poMobile, psIdOf } from './seed';
+import { DEMO, poMobile, psIdOf, stationContacts } from './seed';
 import { startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 
@@ -81,28 +81,28 @@ describe('event data', () => {
     expect(content[0]).toEqual({
       psCode: '1',
       psName: expect.stringMatching(/\S/),
-      eventStatus: 'Reported at 07:42',
-      colourCode: '2dd36f',
+      eventStatus: 'Reported',
+      colourCode: '15803d',
       electionId: 3,
       psId: 117,
     });
-    expect(content[1]).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'eb445a', psId: 118 });
+    expect(content[1]).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'c62828', psId: 118 });
     expect(content.every((row) => /^[0-9a-f]{6}$/.test(row.colourCode))).toBe(true);
   });
 
-  it('shows the figures an event carried', async () => {
+  it('follows what each station has reported, event by event', async () => {
     await report(2, [[1], [2], [3], [4], [5, { mockPoll: { noOfAgent: '4' } }], [8], [9]]);
     await report(2, [[10, { hourlyReport: { male: '120', female: '95', other: '1' } }]]);
-    const status = async (eventId: string): Promise<string> => {
+    const row = async (eventId: string): Promise<Row> => {
       const reply = await server.call('POST', DETAILS.POLLD, {
         token: so,
         body: { ...AREA, pollEventId: eventId },
       });
-      return (reply.envelope.response as { content: Row[] }).content[1].eventStatus;
+      return (reply.envelope.response as { content: Row[] }).content[1];
     };
-    expect(await status('5')).toBe('Reported at 07:42 - Agents: 4');
-    expect(await status('10')).toBe('Reported at 07:42 - M: 120, F: 95, TG: 1 (T: 216)');
-    expect(await status('11')).toBe('Not Reported');
+    expect(await row('5')).toMatchObject({ psId: 118, eventStatus: 'Reported', colourCode: '15803d' });
+    expect(await row('10')).toMatchObject({ eventStatus: 'Reported', colourCode: '15803d' });
+    expect(await row('11')).toMatchObject({ eventStatus: 'Not Reported', colourCode: 'c62828' });
   });
 
   it('wants pollEventId as a text', async () => {
@@ -133,19 +133,33 @@ describe('event data', () => {
 });
 
 describe('station details', () => {
-  it('gives the names and every officer number of a station', async () => {
-    const reply = await server.call('GET', `${OWNER}/electionId/3/psId/117`, { token: so });
+  it.each([
+    [1, ['9000000001', DEMO.secondOfficerMobile]],
+    [3, ['9000000003', '9300000003', '9400000003']],
+    [40, ['9000000040', '9300000040']],
+  ])('gives the names and the two or three officer numbers of station %i', async (n, numbers) => {
+    expect(stationContacts(n)).toEqual(numbers);
+    const reply = await server.call('GET', `${OWNER}/electionId/3/psId/${psIdOf(n)}`, { token: so });
     expect(reply.envelope.statusCode).toBe('ESS-000');
     expect(reply.envelope.response).toEqual({
       acName: 'Velandra North',
       districtName: 'Kaveri',
       psName: expect.stringMatching(/\S/),
-      proDetails: [{ mobileNo: '9000000001' }, { mobileNo: DEMO.secondOfficerMobile }],
+      proDetails: numbers.map((mobileNo) => ({ mobileNo })),
     });
-    const other = await server.call('GET', `${OWNER}/electionId/3/psId/156`, { token: so });
-    expect((other.envelope.response as { proDetails: unknown }).proDetails).toEqual([
-      { mobileNo: '9000000040' },
-    ]);
+  });
+
+  it('keeps the stations of the next constituency to their own officers', async () => {
+    const reply = await server.call('GET', `${OWNER}/electionId/3/psId/${DEMO.neighbourFirstPsId}`, {
+      token: so,
+    });
+    expect(reply.envelope).toMatchObject({
+      statusCode: 'ESS-403',
+      message: `Polling station ${DEMO.neighbourFirstPsId} is not in your assembly constituency`,
+    });
+    const list = await server.call('POST', DETAILS.PRED, { token: so, body: { ...AREA, pollEventId: '1' } });
+    const content = (list.envelope.response as { content: Row[] }).content;
+    expect(content.some((row) => row.psId >= DEMO.neighbourFirstPsId)).toBe(false);
   });
 
   it('refuses an unknown station', async () => {

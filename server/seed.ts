@@ -15,6 +15,9 @@ export const DEMO = {
   doMobile: '9200000001',
   /** Station 1's second officer: a contact number only, not an account. */
   secondOfficerMobile: '9300000001',
+  /** A constituency beside the SO's, whose stations he must not see. */
+  neighbourAcId: 102,
+  neighbourFirstPsId: 301,
 } as const;
 
 export const ROLE_PO = 6;
@@ -28,6 +31,17 @@ export function poMobile(n: number): string {
 
 export function psIdOf(n: number): number {
   return DEMO.firstPsId + n - 1;
+}
+
+/**
+ * The numbers an SO can call at station n: its presiding officer, a second officer, and at every
+ * third station a third one. Only the presiding officer's number is an account.
+ */
+export function stationContacts(n: number): string[] {
+  const tail = String(n).padStart(2, '0');
+  const officers = [poMobile(n), `93000000${tail}`];
+  if (n % 3 === 0) officers.push(`94000000${tail}`);
+  return officers;
 }
 
 const LOCALITIES = [
@@ -123,7 +137,10 @@ export async function demoData(): Promise<SeedData> {
   return {
     states: [{ stateId: DEMO.stateId, name: 'Velandra' }],
     districts: [{ districtId: DEMO.districtId, stateId: DEMO.stateId, name: 'Kaveri' }],
-    acs: [{ acId: DEMO.acId, districtId: DEMO.districtId, name: 'Velandra North' }],
+    acs: [
+      { acId: DEMO.acId, districtId: DEMO.districtId, name: 'Velandra North' },
+      { acId: DEMO.neighbourAcId, districtId: DEMO.districtId, name: 'Velandra South' },
+    ],
     elections: [
       {
         electionId: DEMO.electionId,
@@ -131,13 +148,22 @@ export async function demoData(): Promise<SeedData> {
         description: 'General Election to the Legislative Assembly 2026',
       },
     ],
-    stations: stationNumbers.map((n) => ({
-      psId: psIdOf(n),
-      acId: DEMO.acId,
-      psCode: String(n),
-      psDesc: demoStationName(n),
-      contacts: n === 1 ? [poMobile(n), DEMO.secondOfficerMobile] : [poMobile(n)],
-    })),
+    stations: [
+      ...stationNumbers.map((n) => ({
+        psId: psIdOf(n),
+        acId: DEMO.acId,
+        psCode: String(n),
+        psDesc: demoStationName(n),
+        contacts: stationContacts(n),
+      })),
+      ...[1, 2].map((n) => ({
+        psId: DEMO.neighbourFirstPsId + n - 1,
+        acId: DEMO.neighbourAcId,
+        psCode: String(n),
+        psDesc: `Town Hall, Velandra South (Booth ${n})`,
+        contacts: [`95000000${String(n).padStart(2, '0')}`],
+      })),
+    ],
     users: [
       {
         userId: soUserId,

@@ -21,6 +21,7 @@ import { PrePollDayPage } from './po/pre-poll-day.page';
 import { LoginPage } from './auth/login.page';
 import { PoHomePage } from './po/po-home.page';
 import { SoHomePage } from './so/so-home.page';
+import { ReportingPage } from './so/so-reporting.page';
 
 /** Every service of the app, built once, in order, from a platform and the deployment settings. */
 export interface App {
@@ -83,6 +84,13 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       storage: app.storage,
       pages: app.pages,
       events: app.events,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.SO_REPORTING_PAGE]: (app) =>
+    new ReportingPage({
+      storage: app.storage,
+      util: app.util,
+      so: app.so,
       backButton: app.platform.backButton,
     }),
 };

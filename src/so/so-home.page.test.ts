@@ -8,6 +8,13 @@ import './so-home.view';
 /** The SO home as an SO reaches it: the start-up opens it online; offline it is opened by path. */
 async function soHome(online: boolean, stored: Record<string, string> = {}) {
   const t = await createTestApp({ online, stored });
+  // The lookup that a phase opens reads its event menu.
+  t.serverReplies(
+    'GET',
+    /master\/v1\/events\//,
+    { status: 200, json: { statusCode: 'ESS-000', message: 'Success', response: [] } },
+    true,
+  );
   if (t.currentPath() !== '/soHome') await t.tap(() => t.app.pages.goTo('/soHome'));
   expect(t.currentPath()).toBe('/soHome');
   return { t, page: t.screen<SoHomePage>() };
