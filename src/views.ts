@@ -7,3 +7,5 @@ import './auth/login.view';
 import './po/po-home.view';
 import './so/so-home.view';
 import './po/pre-poll-day.view';
+import './auth/forgot-password.view';
+import './auth/verify-otp.view';
