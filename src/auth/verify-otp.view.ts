@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { registerScreenView } from '../core/view-registry.view';
 import { inputValue, recoveryBrand } from './recovery.view';
 import type { VerifyOtpPage } from './verify-otp.page';
@@ -27,7 +28,10 @@ registerScreenView('VerifyOtpPage', (entry) => {
           inputmode="numeric"
           autocomplete="one-time-code"
           placeholder="XXXXXX"
-          .value=${model.otpNum.value}
+          .value=${
+            // Against the field's own value: a cut back to what was last drawn must still reach it.
+            live(model.otpNum.value)
+          }
           @ionInput=${(e: Event) => {
             model.otpNum.value = inputValue(e);
             // A paste has no key release; it is cut all the same.
