@@ -69,7 +69,8 @@ const test = base.extend<object, { server: OwnServer }>({
                 lines
                   .slice(from)
                   .map((l) => pattern.exec(l)?.[1] ?? '')
-                  .findLast((o) => o !== '') ?? '';
+                  .filter((o) => o !== '')
+                  .at(-1) ?? '';
               return otp;
             })
             .toMatch(/^\d{6}$/);
