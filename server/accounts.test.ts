@@ -226,7 +226,7 @@ describe('password recovery by OTP', () => {
     });
     const { txnId } = result as { txnId: number };
     const otp = server.otps.at(-1)?.otp ?? '';
-    expect(otp).toMatch(/^[1-9]\d{5}$/);
+    expect(otp).toMatch(/^\d{6}$/);
 
     const verified = await verify(token, mobile, txnId, Number(otp), 'Fresh#Pass9');
     expect(verified.envelope).toEqual({
@@ -256,6 +256,7 @@ describe('password recovery by OTP', () => {
     );
     const weak = await verify(token, mobile, first.txnId, Number(first.otp), 'weakpass');
     expect(weak.envelope.message).toMatch(/^Password must have 8 character long/);
+    server.advance(60_000);
     const second = await sendOtp(token, mobile);
     const replaced = await verify(token, mobile, first.txnId, Number(first.otp), 'Fresh#Pass9');
     expect(replaced.envelope.message).toMatch(/no longer valid/);
@@ -282,19 +283,6 @@ describe('password recovery by OTP', () => {
     const reply = await verify(token, poMobile(14), txnId, Number(otp), 'Fresh#Pass9');
     expect(reply.envelope.statusCode).toBe('ESS-400');
     await expect(server.login(poMobile(14))).resolves.toBeTruthy();
-  });
-
-  it('refuses an unknown mobile number', async () => {
-    const token = await recoveryToken();
-    const reply = await server.call('POST', SEND_OTP, {
-      token,
-      body: server.encrypt({ username: '9876543210' }),
-    });
-    expect(reply.envelope).toMatchObject({
-      statusCode: 'ESS-400',
-      message: 'This mobile number is not registered',
-    });
-    expect(server.otps.some((o) => o.mobileNo === '9876543210')).toBe(false);
   });
 
   it('wants the txnId as a text and the OTP as a number', async () => {

@@ -36,14 +36,18 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS recovery_tokens (token_digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS otps (
+CREATE TABLE IF NOT EXISTS recovery_otps (
   txn_id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users,
+  mobile_no TEXT NOT NULL,
+  user_id INTEGER REFERENCES users,
   salt TEXT NOT NULL,
   otp_digest TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS recovery_otps_mobile ON recovery_otps (mobile_no, sent_at);
+CREATE TABLE IF NOT EXISTS wrong_otps (mobile_no TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS wrong_otps_mobile ON wrong_otps (mobile_no, at);
 CREATE TABLE IF NOT EXISTS poll_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -111,13 +115,18 @@ export interface Station {
   stateId: number;
 }
 
+/**
+ * One OTP asked for a mobile number. A number that no user has gets a row too, with no user and a
+ * digest that no OTP matches, so that it is answered exactly like a registered one.
+ */
 export interface Otp {
   txnId: string;
-  userId: number;
+  mobileNo: string;
+  userId: number | null;
   salt: string;
   otpDigest: string;
+  sentAt: number;
   expiresAt: number;
-  attempts: number;
   used: boolean;
 }
 
@@ -324,6 +333,11 @@ export class Store {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
+  /** Ends every session of the user but the one whose token has `keepDigest`. */
+  endOtherSessionsOf(userId: number, keepDigest: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_digest <> ?').run(userId, keepDigest);
+  }
+
   addRecoveryToken(tokenDigest: string, expiresAt: number, now: number): void {
     this.db.prepare('DELETE FROM recovery_tokens WHERE expires_at <= ?').run(now);
     this.db.prepare('INSERT INTO recovery_tokens VALUES (?, ?)').run(tokenDigest, expiresAt);
@@ -339,32 +353,61 @@ export class Store {
 
   // OTPs
 
-  /** A new OTP replaces every earlier one of the user. */
-  addOtp(otp: Omit<Otp, 'attempts' | 'used'>): void {
+  /** A new OTP replaces every earlier one of the number; rows older than `keepFrom` go. */
+  addOtp(otp: Omit<Otp, 'used'>, keepFrom: number): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE otps SET used = 1 WHERE user_id = ?').run(otp.userId);
       this.db
-        .prepare('INSERT INTO otps (txn_id, user_id, salt, otp_digest, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(otp.txnId, otp.userId, otp.salt, otp.otpDigest, otp.expiresAt);
+        .prepare('DELETE FROM recovery_otps WHERE sent_at < ? AND expires_at <= ?')
+        .run(keepFrom, otp.sentAt);
+      this.db.prepare('UPDATE recovery_otps SET used = 1 WHERE mobile_no = ?').run(otp.mobileNo);
+      this.db
+        .prepare(
+          `INSERT INTO recovery_otps (txn_id, mobile_no, user_id, salt, otp_digest, sent_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(otp.txnId, otp.mobileNo, otp.userId, otp.salt, otp.otpDigest, otp.sentAt, otp.expiresAt);
     })();
   }
 
   otp(txnId: string): Otp | undefined {
     const row = this.db
       .prepare(
-        `SELECT txn_id AS txnId, user_id AS userId, salt, otp_digest AS otpDigest, expires_at AS expiresAt,
-           attempts, used FROM otps WHERE txn_id = ?`,
+        `SELECT txn_id AS txnId, mobile_no AS mobileNo, user_id AS userId, salt, otp_digest AS otpDigest,
+           sent_at AS sentAt, expires_at AS expiresAt, used FROM recovery_otps WHERE txn_id = ?`,
       )
       .get(txnId) as (Omit<Otp, 'used'> & { used: number }) | undefined;
     return row === undefined ? undefined : { ...row, used: row.used !== 0 };
   }
 
-  countOtpAttempt(txnId: string): void {
-    this.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE txn_id = ?').run(txnId);
+  /** The OTPs asked for a number since `since`: how many, and when the latest was. */
+  otpSendsSince(mobileNo: string, since: number): { count: number; latest: number | null } {
+    return this.db
+      .prepare(
+        'SELECT COUNT(*) AS count, MAX(sent_at) AS latest FROM recovery_otps WHERE mobile_no = ? AND sent_at > ?',
+      )
+      .get(mobileNo, since) as { count: number; latest: number | null };
   }
 
   useOtp(txnId: string): void {
-    this.db.prepare('UPDATE otps SET used = 1 WHERE txn_id = ?').run(txnId);
+    this.db.prepare('UPDATE recovery_otps SET used = 1 WHERE txn_id = ?').run(txnId);
+  }
+
+  /** Wrong OTPs are counted per number (each user has one), whichever OTP they were meant for. */
+  addWrongOtp(mobileNo: string, at: number, keepFrom: number): void {
+    this.db.prepare('DELETE FROM wrong_otps WHERE at <= ?').run(keepFrom);
+    this.db.prepare('INSERT INTO wrong_otps VALUES (?, ?)').run(mobileNo, at);
+  }
+
+  /** The times of the wrong OTPs of a number since `since`, oldest first. */
+  wrongOtpsSince(mobileNo: string, since: number): number[] {
+    const rows = this.db
+      .prepare('SELECT at FROM wrong_otps WHERE mobile_no = ? AND at > ? ORDER BY at')
+      .all(mobileNo, since) as { at: number }[];
+    return rows.map((r) => r.at);
+  }
+
+  clearWrongOtps(mobileNo: string): void {
+    this.db.prepare('DELETE FROM wrong_otps WHERE mobile_no = ?').run(mobileNo);
   }
 
   // Stations

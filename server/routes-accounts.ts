@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decryptedRecord, plainRecord, requireRecoveryToken, signedInUser } from './context';
+import { bearerToken, decryptedRecord, plainRecord, requireRecoveryToken, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
 import { RecordReader, refuse, success, throttled } from './envelope';
@@ -23,7 +23,15 @@ const SESSION_MS = 12 * 60 * 60 * 1000;
 const RECOVERY_MS = 15 * 60 * 1000;
 const OTP_MS = 5 * 60 * 1000;
 const OTP_LENGTH = 6;
-const OTP_MAX_ATTEMPTS = 5;
+const HOUR_MS = 60 * 60 * 1000;
+/** The app offers a resend after 60 s; no number gets OTPs faster, nor more than 5 an hour. */
+const OTP_RESEND_MS = 60 * 1000;
+const OTP_SENDS_PER_HOUR = 5;
+/** After 10 wrong OTPs within an hour a user's verifies are refused until the oldest is an hour old. */
+const WRONG_OTPS_PER_HOUR = 10;
+const TOO_MANY_SENDS = 'Too many OTP requests. Please try again later.';
+const TOO_MANY_WRONG = 'Too many wrong OTPs. Please try again later.';
+const OTP_SENT_MESSAGE = 'OTP sent to your registered mobile number';
 
 function fullName(user: User): string {
   return user.lastName === null ? user.firstName : `${user.firstName} ${user.lastName}`;
@@ -100,23 +108,31 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     const mobileNo = reader.text('username');
     reader.done();
 
+    const now = ctx.now();
+    const sends = store.otpSendsSince(mobileNo, now - HOUR_MS);
+    if (sends.count >= OTP_SENDS_PER_HOUR || (sends.latest !== null && now - sends.latest < OTP_RESEND_MS)) {
+      throw refuse(TOO_MANY_SENDS);
+    }
+    // A number that nobody has is answered like any other, so that the answer tells nobody which
+    // numbers exist; its row holds a digest of a random text, which no OTP matches, and nothing is sent.
     const user = store.userByMobile(mobileNo);
-    if (user === undefined) throw refuse('This mobile number is not registered');
-    const otp = newOtp();
+    const otp = user === undefined ? null : newOtp();
     const txnId = newTxnId();
     const salt = newSalt();
-    store.addOtp({
-      txnId: String(txnId),
-      userId: user.userId,
-      salt,
-      otpDigest: otpDigest(otp, salt),
-      expiresAt: ctx.now() + OTP_MS,
-    });
-    ctx.deliverOtp(user.mobileNo, otp);
-    return success(
-      'OTP sent',
-      encrypted({ txnId, message: 'OTP sent to your registered mobile number', otpLenght: OTP_LENGTH }),
+    store.addOtp(
+      {
+        txnId: String(txnId),
+        mobileNo,
+        userId: user?.userId ?? null,
+        salt,
+        otpDigest: otpDigest(otp ?? newToken(), salt),
+        sentAt: now,
+        expiresAt: now + OTP_MS,
+      },
+      now - HOUR_MS,
     );
+    if (user !== undefined && otp !== null) ctx.deliverOtp(user.mobileNo, otp);
+    return success('OTP sent', encrypted({ txnId, message: OTP_SENT_MESSAGE, otpLenght: OTP_LENGTH }));
   });
 
   api.post('/morva-users/api/user/v2/forgot-password-verify', async (request) => {
@@ -130,16 +146,24 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     reader.done();
 
     const record = store.otp(txnId);
-    const user = store.userByMobile(mobileNo);
-    if (record === undefined || user === undefined || record.userId !== user.userId) {
+    if (record === undefined || record.mobileNo !== mobileNo) {
       throw refuse('Invalid OTP request, please ask for a new OTP');
     }
     if (record.used) throw refuse('This OTP is no longer valid, please ask for a new OTP');
-    if (record.expiresAt <= ctx.now()) throw refuse('OTP has expired, please ask for a new OTP');
-    if (record.attempts >= OTP_MAX_ATTEMPTS)
-      throw refuse('Too many wrong attempts, please ask for a new OTP');
-    if (!Number.isInteger(otp) || !sameText(otpDigest(String(otp), record.salt), record.otpDigest)) {
-      store.countOtpAttempt(txnId);
+    const now = ctx.now();
+    if (record.expiresAt <= now) throw refuse('OTP has expired, please ask for a new OTP');
+    if (store.wrongOtpsSince(mobileNo, now - HOUR_MS).length >= WRONG_OTPS_PER_HOUR) {
+      throw refuse(TOO_MANY_WRONG);
+    }
+    // Compared as numbers: the app sends 012345 as 12345.
+    const matches =
+      Number.isInteger(otp) &&
+      otp >= 0 &&
+      otp < 10 ** OTP_LENGTH &&
+      sameText(otpDigest(String(otp).padStart(OTP_LENGTH, '0'), record.salt), record.otpDigest);
+    const user = record.userId === null ? undefined : store.userById(record.userId);
+    if (!matches || user === undefined) {
+      store.addWrongOtp(mobileNo, now, now - HOUR_MS);
       throw refuse('Invalid OTP');
     }
     // The OTP stays usable when only the new password is refused.
@@ -148,6 +172,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
 
     store.setPassword(user.userId, await hashPassword(password));
     store.useOtp(txnId);
+    store.clearWrongOtps(mobileNo);
     store.endSessionsOf(user.userId);
     return success('Password changed successfully');
   });
@@ -167,6 +192,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     if (ruleFailure !== null) throw refuse(ruleFailure);
     if (newPassword === oldPassword) throw refuse('New password must be different from the old password');
     store.setPassword(user.userId, await hashPassword(newPassword));
+    // Whoever else holds a session of this user is signed out; the app that asked keeps its token.
+    store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
     return success('Password changed successfully');
   });
 }

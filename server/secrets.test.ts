@@ -29,7 +29,10 @@ describe('password hashes', () => {
 });
 
 describe('OTP', () => {
-  it('has six digits and never a leading zero, which the app would drop', () => {
-    for (let i = 0; i < 200; i++) expect(newOtp()).toMatch(/^[1-9]\d{5}$/);
+  it('has six digits, a leading zero included', () => {
+    const otps = Array.from({ length: 400 }, () => newOtp());
+    for (const otp of otps) expect(otp).toMatch(/^\d{6}$/);
+    // One in ten begins with 0; 400 draws without one would happen about once in 10^18 runs.
+    expect(otps.some((otp) => otp.startsWith('0'))).toBe(true);
   });
 });

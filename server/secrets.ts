@@ -32,9 +32,12 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Six digits without a leading zero: the app reads the OTP as a number and would lose it. */
+/**
+ * Six digits over the whole range 000000 to 999999. The app sends the OTP as a JSON number, so a
+ * leading zero does not travel: the verify call compares the two as numbers.
+ */
 export function newOtp(): string {
-  return String(randomInt(100000, 1000000));
+  return String(randomInt(0, 1000000)).padStart(6, '0');
 }
 
 /** A 12-digit transaction id, safe as a JSON number. */

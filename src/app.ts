@@ -19,6 +19,9 @@ import { SmsService } from './reporting/sms-service';
 import { SubmissionFlow } from './reporting/submission-flow';
 import { PrePollDayPage } from './po/pre-poll-day.page';
 import { LoginPage } from './auth/login.page';
+import { ChangePasswordDialog } from './auth/change-password';
+import { ForgotPasswordPage } from './auth/forgot-password.page';
+import { VerifyOtpPage } from './auth/verify-otp.page';
 import { PoHomePage } from './po/po-home.page';
 import { SoHomePage } from './so/so-home.page';
 import { ReportingPage } from './so/so-reporting.page';
@@ -59,6 +62,23 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       pages: app.pages,
       config: app.config,
       clock: app.platform.clock,
+    }),
+  [PATHS.FORGOT_PASSWORD_PAGE]: (app) =>
+    new ForgotPasswordPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      pages: app.pages,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.OTP_VERIFICATION_PAGE]: (app) =>
+    new VerifyOtpPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      pages: app.pages,
+      backButton: app.platform.backButton,
+      timers: app.platform.timers,
     }),
   [PATHS.PO_HOME_PAGE]: (app) =>
     new PoHomePage({
@@ -131,6 +151,14 @@ export function createApp(platform: Platform, settings: Settings): App {
     backButton: platform.backButton,
     log: platform.log,
   });
+  const changePasswordDialog = new ChangePasswordDialog({
+    auth,
+    util,
+    feedback: platform.feedback,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  shell.changePasswordHandler = () => changePasswordDialog.changePassword();
   const app: App = {
     platform,
     config,

@@ -8,3 +8,5 @@ import './po/po-home.view';
 import './so/so-home.view';
 import './po/pre-poll-day.view';
 import './so/so-reporting.view';
+import './auth/forgot-password.view';
+import './auth/verify-otp.view';

@@ -8,6 +8,7 @@ import { textOf, type UtilService, type WaitHandle } from '../core/util-service'
 import type { AuthService } from '../net/auth-service';
 import type { LoginResult, RecoveryTokenResult } from '../net/wire-records';
 import type { Clock } from '../platform/ports';
+import { OneRequest } from './one-request';
 
 export interface LoginPageDeps {
   auth: AuthService;
@@ -31,9 +32,11 @@ export class LoginPage {
   readonly password = signal('');
   readonly showDpt = signal(true);
   /** A request under way: a second tap on "Sign in" or "Forgot Password?" sends nothing. */
-  private busy = false;
+  private readonly request: OneRequest;
 
-  constructor(private readonly deps: LoginPageDeps) {}
+  constructor(private readonly deps: LoginPageDeps) {
+    this.request = new OneRequest(deps.util);
+  }
 
   showFooterLabel(show: boolean): void {
     this.showDpt.value = show;
@@ -52,9 +55,8 @@ export class LoginPage {
   }
 
   login(): void {
-    if (this.busy || !this.validate()) return;
-    this.busy = true;
-    this.underSpinner((handle) => this.signIn(handle));
+    if (this.request.running || !this.validate()) return;
+    this.request.run((handle) => this.signIn(handle));
   }
 
   private async signIn(handle: WaitHandle): Promise<void> {
@@ -90,21 +92,7 @@ export class LoginPage {
   }
 
   goToForgotPassword(): void {
-    if (this.busy) return;
-    this.busy = true;
-    this.underSpinner((handle) => this.requestRecoveryToken(handle));
-  }
-
-  /** One request at a time, under a spinner; a failure nobody expected is told, not swallowed. */
-  private underSpinner(work: (handle: WaitHandle) => Promise<void>): void {
-    const { util } = this.deps;
-    const handle = util.wait();
-    void work(handle)
-      .catch((e: unknown) => {
-        util.closeWait(handle);
-        util.failed(e);
-      })
-      .finally(() => (this.busy = false));
+    this.request.run((handle) => this.requestRecoveryToken(handle));
   }
 
   private async requestRecoveryToken(handle: WaitHandle): Promise<void> {

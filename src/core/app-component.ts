@@ -46,7 +46,7 @@ export class AppComponent {
     };
   });
 
-  /** Opens the change-password dialog; set by the account screens when they are built. */
+  /** Opens the change-password dialog; set by the composition root. */
   changePasswordHandler: (() => void) | null = null;
 
   private releaseMenuBack: (() => void) | null = null;
@@ -107,15 +107,7 @@ export class AppComponent {
 
   changePassword(): void {
     this.closeMenu();
-    if (this.changePasswordHandler) {
-      this.changePasswordHandler();
-      return;
-    }
-    this.deps.feedback.alert({
-      header: 'Change Password',
-      message: AppTexts.NOT_BUILT_YET,
-      buttons: [{ text: AppTexts.CLOSE, role: 'cancel' }],
-    });
+    this.changePasswordHandler?.();
   }
 
   /** The menu's "Logout" and the back key on a home screen: asks first. */
