@@ -7,3 +7,4 @@ import './auth/login.view';
 import './po/po-home.view';
 import './so/so-home.view';
 import './po/pre-poll-day.view';
+import './po/poll-day-dashboard.view';
