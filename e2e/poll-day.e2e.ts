@@ -18,7 +18,12 @@ const OFFICERS = {
   closeOfPoll: '9000000033',
   interruptOnline: '9000000034',
 };
-const SHOTS = 'test-results/screens';
+
+/** A screenshot once the overlays have finished moving in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
 
 /** What the mock poll and two-hourly screens would have recorded, sent straight to the server. */
 async function recordThroughApi(
@@ -97,7 +102,7 @@ test.describe('poll day dashboard', () => {
     await openDashboard(page, OFFICERS.pollStart);
     await expect(dashboardButton(page, 'Mock Poll Report')).toHaveClass(/btn-green/);
     await expect(dashboardButton(page, 'Poll Started')).toHaveClass(/btn-gray/);
-    await page.screenshot({ path: `${SHOTS}/dashboard-start.png` });
+    await shot(page, 'dashboard-start');
     await dashboardButton(page, 'Poll Started').click();
     await expect(page.locator('ion-alert')).toContainText('Are you sure to send this event?');
     await answerAlert(page, 'Yes');
@@ -120,7 +125,7 @@ test.describe('poll day dashboard', () => {
     await expect(toast(page, 'Please select interruption type;')).toHaveCount(1);
     await chooseType(page, 'VVPAT');
     await reportSheet(page).locator('ion-textarea textarea').fill('power cut');
-    await page.screenshot({ path: `${SHOTS}/interruption-sheet.png` });
+    await shot(page, 'interruption-sheet');
     await reportSheet(page).locator('ion-button.sheet-submit').click();
     await answerAlert(page, 'Yes');
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
@@ -133,15 +138,15 @@ test.describe('poll day dashboard', () => {
     await expect(row).toHaveCount(1);
     await expect(row.locator('.interruption-type-cell')).toHaveText('VVPAT');
     await expect(row.locator('.interruption-time-cell')).toHaveText(/^\d\d:\d\d$/);
-    await page.screenshot({ path: `${SHOTS}/resolve-sheet.png` });
+    await shot(page, 'resolve-sheet');
     await row.locator('ion-button.resolve-button').click();
     await expect(page.locator('ion-alert')).toContainText('Remarks!');
     await fillAlert(page, ['power back']);
-    await page.screenshot({ path: `${SHOTS}/resolve-remarks-dialog.png` });
+    await shot(page, 'resolve-remarks-dialog');
     await answerAlert(page, 'Send');
     await expect(resolveSheet(page).locator('.no-interruption')).toHaveText('No Interruption found');
     expect(JSON.parse((await localStore(page)).intrType as string).VVPAT).toBeNull();
-    await page.screenshot({ path: `${SHOTS}/resolve-sheet-empty.png` });
+    await shot(page, 'resolve-sheet-empty');
     await resolveSheet(page).locator('ion-button.sheet-back').click();
     await expect(resolveSheet(page)).toBeHidden();
   });
@@ -156,9 +161,11 @@ test.describe('poll day dashboard', () => {
 
     await dashboardButton(page, 'Voters in Queue at close of poll').click();
     await expect(page.locator('ion-alert')).toContainText('Voters in Queue!');
-    await page.screenshot({ path: `${SHOTS}/queue-dialog.png` });
+    await shot(page, 'queue-dialog');
     await fillAlert(page, ['12']);
     await answerAlert(page, 'Send');
+    await expect(page.locator('ion-alert', { hasText: 'Are you sure to send this event?' })).toBeVisible();
+    await shot(page, 'confirmation');
     await answerAlert(page, 'Yes');
     await expect(toast(page, 'Voters in Queue at close of poll reported successfully')).toHaveCount(1);
     await expect(dashboardButton(page, 'Voters in Queue at close of poll')).toHaveClass(/btn-green/);
@@ -174,7 +181,7 @@ test.describe('poll day dashboard', () => {
     await answerAlert(page, 'Send');
     await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);
     await fillAlert(page, ['120', '130', '2']);
-    await page.screenshot({ path: `${SHOTS}/turnout-dialog.png` });
+    await shot(page, 'turnout-dialog');
     await answerAlert(page, 'Send');
     await answerAlert(page, 'Yes');
     await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveClass(/btn-green/);
@@ -184,11 +191,12 @@ test.describe('poll day dashboard', () => {
     await dashboardButton(page, 'Final Voter Turnout').click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('M: 120, F: 130, TG: 2 (T: 252)');
     await fillAlert(page, ['700', '650', '3']);
+    await shot(page, 'final-dialog');
     await answerAlert(page, 'Send');
     await answerAlert(page, 'Yes');
     await expect(dashboardButton(page, 'Final Voter Turnout')).toHaveClass(/btn-green/);
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/dashboard-done.png` });
+    await shot(page, 'dashboard-done');
     await dashboardButton(page, 'Poll Interrupted').click();
     await expect(toast(page, 'Action not allowed as Final Voter Turnout event is completed')).toHaveCount(1);
 

@@ -20,6 +20,9 @@ export const CLOSE_OF_POLL_TEXTS = {
   OTHER_PLACEHOLDER: 'Please enter total TG voters',
   CANCEL: 'Cancel',
   SEND: 'Send',
+  // Once typed, a count hides its placeholder: the order of the three must stay readable.
+  COUNTS_ORDER: 'Enter Male, Female and TG voters, in this order.',
+  SHOWN_ABOVE: ' shown above.',
 } as const;
 
 function cancelButton(log: Log): AlertButton {
@@ -58,17 +61,21 @@ export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => vo
   });
 }
 
-/** The turnout dialog of events 16 and 27: three counts, each a whole number of 0 or more. */
+/**
+ * The turnout dialog of events 16 and 27: the last recorded count text as its sub-header, and three
+ * counts, each a whole number of 0 or more.
+ */
 export function askVoterTurnout(
   deps: DialogDeps,
   id: 16 | 27,
-  subHeader: string | undefined,
+  shown: { title: string; text: string } | undefined,
   proceed: (counts: CountsRecord) => void,
 ): void {
   const T = CLOSE_OF_POLL_TEXTS;
   deps.feedback.alert({
     header: id === 16 ? T.FINAL_HEADER : T.AT_CLOSE_HEADER,
-    subHeader,
+    subHeader: shown?.text,
+    message: (shown ? shown.title + T.SHOWN_ABOVE + ' ' : '') + T.COUNTS_ORDER,
     // Numeric inputs bring up the phone's number pad; the check below still decides.
     inputs: [
       { name: 'male', type: 'number', placeholder: T.MALE_PLACEHOLDER },

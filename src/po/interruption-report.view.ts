@@ -32,6 +32,7 @@ export function interruptionReportSheet(model: PollDayDashboardPage): TemplateRe
         class="interruption-type"
         interface="popover"
         fill="outline"
+        justify="space-between"
         aria-label="Interruption type"
         .value=${live(sheet.interruptionType.value)}
         @ionChange=${(e: CustomEvent<{ value?: unknown }>) => sheet.chooseType(String(e.detail.value ?? ''))}

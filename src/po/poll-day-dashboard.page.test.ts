@@ -165,7 +165,11 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     const { t, page } = await openDashboard({ online: false, status: QUEUED });
     await t.tap(() => page.sendEvent(27));
     const { options } = t.platform.feedback.topAlert()!;
-    expect(options).toMatchObject({ header: 'Voter Turnout At Close Of Poll', subHeader: FIVE_PM });
+    expect(options).toMatchObject({
+      header: 'Voter Turnout At Close Of Poll',
+      subHeader: FIVE_PM,
+      message: '5 PM Report shown above. Enter Male, Female and TG voters, in this order.',
+    });
     expect(options.inputs).toEqual([
       { name: 'male', type: 'number', placeholder: 'Please enter total Male voters' },
       { name: 'female', type: 'number', placeholder: 'Please enter total Female voters' },
@@ -180,6 +184,7 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     expect(t.platform.feedback.topAlert()?.options).toMatchObject({
       header: 'Final Voter Turnout',
       subHeader: CLOSE_TEXT,
+      message: 'Voter turnout at close of poll shown above. Enter Male, Female and TG voters, in this order.',
     });
     await t.answerDialog('Cancel');
     page.eventActionData.value = NOBODY_QUEUED;

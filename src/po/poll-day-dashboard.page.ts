@@ -250,9 +250,10 @@ export class PollDayDashboardPage implements ScreenModel {
 
   aksVoterInTurnOut(id: 16 | 27, proceed: (counts: CountsRecord) => void): void {
     const r = this.eventActionData.value;
-    const fivePm = r.hourlyReport?.voterFivePm;
-    const shown = id === 16 && isSet(r.voterTurnoutCloseOfPoll) ? r.voterTurnoutCloseOfPoll : fivePm;
-    askVoterTurnout(this.deps, id, isSet(shown) ? textOf(shown) : undefined, (counts) => {
+    const atClose = id === 16 && isSet(r.voterTurnoutCloseOfPoll);
+    const text = atClose ? r.voterTurnoutCloseOfPoll : r.hourlyReport?.voterFivePm;
+    const title = atClose ? DASHBOARD_TITLES.TURNOUT_AT_CLOSE : DASHBOARD_TITLES.FIVE_PM;
+    askVoterTurnout(this.deps, id, isSet(text) ? { title, text: textOf(text) } : undefined, (counts) => {
       if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
       proceed(counts);
     });
