@@ -206,6 +206,22 @@ describe('interruptions online', () => {
     expect(stored(t, 'intrType')).toMatchObject({ EVM: { type: 'EVM', interruptionId: '' } });
   });
 
+  it('a type chosen before the history showed it open is refused at "Submit"', async () => {
+    const { t, page } = await openDashboard({ online: true, status: STARTED });
+    await t.tap(() => page.showPollInterrupt(true));
+    page.report.chooseType('17');
+    page.report.setRemarks('display dead');
+    page.closeModal();
+    t.serverReplies('GET', HISTORY_URL, ok('', history.slice(0, 1)));
+    await t.tap(() => page.showReportedProblems());
+    page.closeModal();
+    await t.tap(() => page.showPollInterrupt(true));
+    await t.tap(() => page.report.reportIssue());
+    expect(t.toastTexts()).toEqual(['Event is already reported']);
+    expect(t.platform.feedback.openAlerts()).toHaveLength(0);
+    expect([page.report.interruptionType.value, page.report.interruptionRemarks.value]).toEqual(['', '']);
+  });
+
   it('the history fills the open slots only, the later of one type winning, times as received', async () => {
     const { t, page } = await openDashboard({ online: true });
     t.serverReplies('GET', HISTORY_URL, ok('', history));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PollDayStatus } from '../reporting/station-records';
-import type { DashboardEventId } from './poll-day-dashboard.page';
+import type { DashboardEventId } from './poll-day-rules';
 import {
   AFTER_FIVE_PM,
   buttonsOf,

@@ -1,7 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { AppConfig } from '../core/app-config';
 import { PATHS, type AppPages, type ScreenModel } from '../core/app-pages';
-import { alreadyCompleted, pleaseComplete } from '../core/messages';
 import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
@@ -23,21 +22,9 @@ import {
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 import { askVoterInQueue, askVoterTurnout } from './close-of-poll-dialogs';
+import { DASHBOARD_TITLES, dashboardRefusal, queueAboveZero, type DashboardEventId } from './poll-day-rules';
 import { InterruptionReportSheet } from './interruption-report.page';
 import { InterruptionResolveSheet } from './interruption-resolve.page';
-
-/** The events the dashboard's own buttons send; the interruptions go through their sheets. */
-export type DashboardEventId = 9 | 15 | 16 | 27;
-
-/** The titles the refusal messages are made of. */
-export const DASHBOARD_TITLES = {
-  MOCK_POLL: 'Mock Poll Report event',
-  POLL_STARTED: 'Poll Started event',
-  FIVE_PM: '5 PM Report',
-  QUEUE: 'Voters in Queue at close of poll',
-  TURNOUT_AT_CLOSE: 'Voter turnout at close of poll',
-  FINAL_TURNOUT: 'Final Voter Turnout',
-} as const;
 
 // Above the home screens' handler (which swallows the key off its own screen), below dialogs and menu.
 const SHEET_BACK_PRIORITY = BACK_PRIORITY.HOME_SCREEN + 1;
@@ -66,11 +53,6 @@ export interface PollDayDashboardPageDeps {
   log: Log;
   clock: Clock;
   backButton: BackButton;
-}
-
-/** A queue count, from the phone or the server, above 0 as a number. */
-function queueAboveZero(queue: unknown): boolean {
-  return isSet(queue) && Number(queue) > 0;
 }
 
 const grayOrGreen = (value: unknown): string => (isSet(value) ? 'btn-green' : 'btn-gray');
@@ -209,29 +191,7 @@ export class PollDayDashboardPage implements ScreenModel {
 
   /** The refusal of the order rules, tested in their order, or null when the event may go. */
   refusalOf(id: DashboardEventId): string | null {
-    const r = this.eventActionData.value;
-    const queue = r.voterQueueCloseOfPoll;
-    const T = DASHBOARD_TITLES;
-    switch (id) {
-      case 9:
-        if (!isSet(r.mockPoll?.evmVvpatReset)) return pleaseComplete(T.MOCK_POLL);
-        if (isSet(r.pollStarted)) return alreadyCompleted(T.POLL_STARTED);
-        return null;
-      case 15:
-        if (!isSet(r.hourlyReport?.voterFivePm)) return pleaseComplete(T.FIVE_PM);
-        if (isSet(queue)) return alreadyCompleted(T.QUEUE);
-        return null;
-      case 16:
-        if (!isSet(queue)) return pleaseComplete(T.QUEUE);
-        if (queueAboveZero(queue) && !isSet(r.voterTurnoutCloseOfPoll))
-          return pleaseComplete(T.TURNOUT_AT_CLOSE);
-        if (isSet(r.finalVoterTurnout)) return alreadyCompleted(T.FINAL_TURNOUT);
-        return null;
-      case 27:
-        if (!isSet(queue)) return pleaseComplete(T.QUEUE);
-        if (isSet(r.voterTurnoutCloseOfPoll)) return alreadyCompleted(T.TURNOUT_AT_CLOSE);
-        return null;
-    }
+    return dashboardRefusal(id, this.eventActionData.value);
   }
 
   /** The order rules with their toast; true when the event may go. */
