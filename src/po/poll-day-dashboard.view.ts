@@ -21,6 +21,11 @@ function loadSheetParts(): void {
     });
 }
 
+// Fetched once the app is idle too, so that the service worker has them for a dashboard first opened offline.
+if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
+  window.requestIdleCallback(() => loadSheetParts(), { timeout: 8000 });
+}
+
 function button(model: PollDayDashboardPage, b: DashboardButton) {
   const { action } = b;
   if (action.kind === 'event') return eventButton({ ...b, id: action.id }, () => model.tap(action));
