@@ -18,6 +18,7 @@ import { SoService } from './net/so-service';
 import { SmsService } from './reporting/sms-service';
 import { SubmissionFlow } from './reporting/submission-flow';
 import { PrePollDayPage } from './po/pre-poll-day.page';
+import { PollDayDashboardPage } from './po/poll-day-dashboard.page';
 import { LoginPage } from './auth/login.page';
 import { ChangePasswordDialog } from './auth/change-password';
 import { ForgotPasswordPage } from './auth/forgot-password.page';
@@ -98,6 +99,19 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       po: app.po,
       flow: app.flow,
       clock: app.platform.clock,
+    }),
+  [PATHS.POLL_DAY_REPORTING]: (app) =>
+    new PollDayDashboardPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      po: app.po,
+      flow: app.flow,
+      pages: app.pages,
+      feedback: app.platform.feedback,
+      log: app.platform.log,
+      clock: app.platform.clock,
+      backButton: app.platform.backButton,
     }),
   [PATHS.SO_HOME_PAGE]: (app) =>
     new SoHomePage({

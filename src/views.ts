@@ -10,3 +10,4 @@ import './po/pre-poll-day.view';
 import './so/so-reporting.view';
 import './auth/forgot-password.view';
 import './auth/verify-otp.view';
+import './po/poll-day-dashboard.view';

@@ -45,6 +45,11 @@ export interface EventSubmission<I extends PollEventId = PollEventId> {
    * from the stored profile.
    */
   readonly post?: (data: EventDataOf<I>) => Promise<ApiResponse | null>;
+  /**
+   * Goes by SMS whatever the connection: an interruption reported by SMS and not yet read back
+   * from the server has no id the server could close it by.
+   */
+  readonly smsOnly?: boolean;
   /** The record and summary changes, once the event has gone out. */
   readonly localUpdate: (data: EventDataOf<I>) => void;
   /** What the screen does after the success toast online, and where its offline order says. */
@@ -126,7 +131,7 @@ export class SubmissionFlow {
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
     if (this.inFlight.has(submission.eventId)) return;
-    if (this.deps.config.IS_ONLINE) {
+    if (this.deps.config.IS_ONLINE && submission.smsOnly !== true) {
       this.sendOnline(submission, data).catch((error: unknown) => this.fail(error));
     } else {
       try {

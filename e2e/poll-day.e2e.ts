@@ -1,0 +1,230 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  answerAlert,
+  DEMO_PASSWORD,
+  expectPath,
+  localStore,
+  openApp,
+  settled,
+  signIn,
+  toast,
+} from './support';
+
+// Stations of the demo election that no other browser test reports for.
+const OFFICERS = {
+  pollStart: '9000000031',
+  interruptOffline: '9000000032',
+  closeOfPoll: '9000000033',
+  interruptOnline: '9000000034',
+};
+
+/** A screenshot once the overlays have finished moving in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** What the mock poll and two-hourly screens would have recorded, sent straight to the server. */
+async function recordThroughApi(
+  request: APIRequestContext,
+  officer: string,
+  events: number[],
+): Promise<void> {
+  const settings = (await (await request.get('settings.json')).json()) as Record<string, string>;
+  const key = Buffer.from(settings.ENCRYPTION_KEY as string, 'latin1');
+  const iv = Buffer.from(settings.ENCRYPTION_IV as string, 'latin1');
+  const cipher = createCipheriv('aes-128-cbc', key, iv);
+  const login = JSON.stringify({ userName: officer, password: DEMO_PASSWORD, currentTimeMillis: Date.now() });
+  const body = Buffer.concat([cipher.update(login, 'utf8'), cipher.final()]).toString('base64');
+  const headers = { Channel: 'App', 'Content-Type': 'application/json' };
+  const signedIn = await (
+    await request.post('morva-users/api/user/v2/login', { headers, data: Buffer.from(body) })
+  ).json();
+  expect(signedIn.statusCode, signedIn.message).toBe('ESS-000');
+  const decipher = createDecipheriv('aes-128-cbc', key, iv);
+  const result = JSON.parse(
+    Buffer.concat([decipher.update(Buffer.from(signedIn.response, 'base64')), decipher.final()]).toString(
+      'utf8',
+    ),
+  );
+  const { electionId, psId } = result.userProfile;
+  for (const pollEventId of events) {
+    const data: Record<string, unknown> = { channel: 'APP', electionId, psId, pollEventId };
+    if (pollEventId === 5) data.mockPoll = { noOfAgent: '3' };
+    if (pollEventId >= 10 && pollEventId <= 14)
+      data.hourlyReport = { male: '300', female: '280', other: '1' };
+    const reply = await request.post('morva-kivo/api/kivo/v1/poll-events', {
+      headers: { ...headers, Authorization: `Bearer ${result.token}` },
+      data: JSON.stringify(data),
+    });
+    expect((await reply.json()).statusCode, `event ${pollEventId}`).toBe('ESS-000');
+  }
+}
+
+const THROUGH_RESET = [1, 2, 3, 4, 5, 8];
+const THROUGH_FIVE_PM = [...THROUGH_RESET, 9, 10, 11, 12, 13, 14];
+
+function dashboardButton(page: Page, text: string) {
+  return page.locator('.poll-day-dashboard ion-button.action-btn', { hasText: text });
+}
+
+async function openDashboard(page: Page, officer: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, officer);
+  await expectPath(page, '/poHome');
+  await settled(page);
+  await page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
+  await expectPath(page, '/pollDayDashboard');
+  await expect(page.locator('.screen > kivo-header .kivo-header-title')).toHaveText('Poll Day Reporting');
+  await settled(page);
+}
+
+/** Types into the inputs of the open dialog, in their order. */
+async function fillAlert(page: Page, values: string[]): Promise<void> {
+  const inputs = page.locator('ion-alert input');
+  await expect(inputs).toHaveCount(values.length);
+  for (const [i, value] of values.entries()) await inputs.nth(i).fill(value);
+}
+
+async function chooseType(page: Page, option: string): Promise<void> {
+  await page.locator('ion-select.interruption-type').click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+const reportSheet = (page: Page) => page.locator('ion-modal.interruption-sheet');
+const resolveSheet = (page: Page) => page.locator('ion-modal.resolve-sheet');
+
+test.describe('poll day dashboard', () => {
+  test('with the mock poll reset recorded, "Poll Started" turns green', async ({ page, request }) => {
+    await recordThroughApi(request, OFFICERS.pollStart, THROUGH_RESET);
+    await openDashboard(page, OFFICERS.pollStart);
+    await expect(dashboardButton(page, 'Mock Poll Report')).toHaveClass(/btn-green/);
+    await expect(dashboardButton(page, 'Poll Started')).toHaveClass(/btn-gray/);
+    await shot(page, 'dashboard-start');
+    await dashboardButton(page, 'Poll Started').click();
+    await expect(page.locator('ion-alert')).toContainText('Are you sure to send this event?');
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Poll Started reported successfully')).toHaveCount(1);
+    await expect(dashboardButton(page, 'Poll Started')).toHaveClass(/btn-green/);
+    await dashboardButton(page, 'Poll Started').click();
+    await expect(toast(page, 'Poll Started event is already completed')).toHaveCount(1);
+  });
+
+  test('a VVPAT interruption reported offline shows in the resolution sheet and is resolved', async ({
+    page,
+    context,
+  }) => {
+    await openDashboard(page, OFFICERS.interruptOffline);
+    await context.setOffline(true);
+    await dashboardButton(page, 'Poll Interrupted').click();
+    await expect(reportSheet(page)).toBeVisible();
+    await expect(reportSheet(page)).toContainText('Submit type of Poll Interruption and Remarks');
+    await reportSheet(page).locator('ion-button.sheet-submit').click();
+    await expect(toast(page, 'Please select interruption type;')).toHaveCount(1);
+    await chooseType(page, 'VVPAT');
+    await reportSheet(page).locator('ion-textarea textarea').fill('power cut');
+    await shot(page, 'interruption-sheet');
+    await reportSheet(page).locator('ion-button.sheet-submit').click();
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+    await expect(reportSheet(page)).toBeHidden();
+    const list = JSON.parse((await localStore(page)).intrType as string);
+    expect(list.VVPAT).toMatchObject({ type: 'VVPAT', remarks: 'power cut', interruptionId: '' });
+
+    await dashboardButton(page, 'Problem Resolved').click();
+    const row = resolveSheet(page).locator('tr.interruption-row');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.interruption-type-cell')).toHaveText('VVPAT');
+    await expect(row.locator('.interruption-time-cell')).toHaveText(/^\d\d:\d\d$/);
+    await shot(page, 'resolve-sheet');
+    await row.locator('ion-button.resolve-button').click();
+    await expect(page.locator('ion-alert')).toContainText('Remarks!');
+    await fillAlert(page, ['power back']);
+    await shot(page, 'resolve-remarks-dialog');
+    await answerAlert(page, 'Send');
+    await expect(resolveSheet(page).locator('.no-interruption')).toHaveText('No Interruption found');
+    expect(JSON.parse((await localStore(page)).intrType as string).VVPAT).toBeNull();
+    await shot(page, 'resolve-sheet-empty');
+    await resolveSheet(page).locator('ion-button.sheet-back').click();
+    await expect(resolveSheet(page)).toBeHidden();
+  });
+
+  test('the turnout at the close shows only after a queue above 0; the final turnout completes the day', async ({
+    page,
+    request,
+  }) => {
+    await recordThroughApi(request, OFFICERS.closeOfPoll, THROUGH_FIVE_PM);
+    await openDashboard(page, OFFICERS.closeOfPoll);
+    await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveCount(0);
+
+    await dashboardButton(page, 'Voters in Queue at close of poll').click();
+    await expect(page.locator('ion-alert')).toContainText('Voters in Queue!');
+    await shot(page, 'queue-dialog');
+    await fillAlert(page, ['12']);
+    await answerAlert(page, 'Send');
+    await expect(page.locator('ion-alert', { hasText: 'Are you sure to send this event?' })).toBeVisible();
+    await shot(page, 'confirmation');
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Voters in Queue at close of poll reported successfully')).toHaveCount(1);
+    await expect(dashboardButton(page, 'Voters in Queue at close of poll')).toHaveClass(/btn-green/);
+    await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveClass(/btn-gray/);
+    await settled(page);
+
+    await dashboardButton(page, 'Final Voter Turnout').click();
+    await expect(toast(page, 'Please complete Voter turnout at close of poll')).toHaveCount(1);
+
+    await dashboardButton(page, 'Voter turnout at close of poll').click();
+    await expect(page.locator('ion-alert')).toContainText('M: 300, F: 280, TG: 1 (T: 581)');
+    await fillAlert(page, ['120', '-1', '2']);
+    await answerAlert(page, 'Send');
+    await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);
+    await fillAlert(page, ['120', '130', '2']);
+    await shot(page, 'turnout-dialog');
+    await answerAlert(page, 'Send');
+    await answerAlert(page, 'Yes');
+    await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveClass(/btn-green/);
+    await expect(dashboardButton(page, 'Voter turnout at close of poll')).toContainText('(T: 252)');
+    await settled(page);
+
+    await dashboardButton(page, 'Final Voter Turnout').click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('M: 120, F: 130, TG: 2 (T: 252)');
+    await fillAlert(page, ['700', '650', '3']);
+    await shot(page, 'final-dialog');
+    await answerAlert(page, 'Send');
+    await answerAlert(page, 'Yes');
+    await expect(dashboardButton(page, 'Final Voter Turnout')).toHaveClass(/btn-green/);
+    await settled(page);
+    await shot(page, 'dashboard-done');
+    await dashboardButton(page, 'Poll Interrupted').click();
+    await expect(toast(page, 'Action not allowed as Final Voter Turnout event is completed')).toHaveCount(1);
+
+    await page.locator('.screen ion-button.header-back').click();
+    await expectPath(page, '/poHome');
+    await expect(page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ })).toHaveClass(
+      /btn-green/,
+    );
+  });
+
+  test('an interruption reported online is resolved by its server id', async ({ page }) => {
+    await openDashboard(page, OFFICERS.interruptOnline);
+    await dashboardButton(page, 'Poll Interrupted').click();
+    await chooseType(page, 'Law and Order');
+    await reportSheet(page).locator('ion-button.sheet-submit').click();
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Poll interruption (Law And Order) reported successfully')).toHaveCount(1);
+    await expect(reportSheet(page)).toBeHidden();
+    await settled(page);
+
+    await dashboardButton(page, 'Problem Resolved').click();
+    const row = resolveSheet(page).locator('tr.interruption-row');
+    await expect(row.locator('.interruption-type-cell')).toHaveText('Law And Order');
+    await settled(page);
+    await row.locator('ion-button.resolve-button').click();
+    await fillAlert(page, ['crowd dispersed']);
+    await answerAlert(page, 'Send');
+    await expect(toast(page, 'Interruption (Law And Order) resolved successfully')).toHaveCount(1);
+    await expect(resolveSheet(page).locator('.no-interruption')).toBeVisible();
+  });
+});

@@ -1,0 +1,102 @@
+import { AppTexts, Messages } from '../core/messages';
+import type { UtilService } from '../core/util-service';
+import type { CountsRecord } from '../net/wire-records';
+import type { AlertButton, Feedback, Log } from '../platform/ports';
+import { countOf, countsOf } from '../reporting/count-text';
+
+export interface DialogDeps {
+  feedback: Feedback;
+  util: UtilService;
+  log: Log;
+}
+
+export const CLOSE_OF_POLL_TEXTS = {
+  QUEUE_HEADER: 'Voters in Queue!',
+  QUEUE_PLACEHOLDER: 'Please enter total voters in queue',
+  FINAL_HEADER: 'Final Voter Turnout',
+  AT_CLOSE_HEADER: 'Voter Turnout At Close Of Poll',
+  MALE_PLACEHOLDER: 'Please enter total Male voters',
+  FEMALE_PLACEHOLDER: 'Please enter total Female voters',
+  OTHER_PLACEHOLDER: 'Please enter total TG voters',
+  CANCEL: 'Cancel',
+  SEND: 'Send',
+  // Once typed, a count hides its placeholder: the order of the three must stay readable.
+  COUNTS_ORDER: 'Enter Male, Female and TG voters, in this order.',
+  SHOWN_ABOVE: ' shown above.',
+} as const;
+
+function cancelButton(log: Log): AlertButton {
+  return {
+    text: CLOSE_OF_POLL_TEXTS.CANCEL,
+    role: 'cancel',
+    handler: () => log.log(AppTexts.CANCEL_CLICKED),
+  };
+}
+
+/**
+ * The queue dialog of event 15. A count that is not a whole number of 0 or more keeps the dialog
+ * open with what was typed; an accepted one goes on as its digits.
+ */
+export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => void): void {
+  const T = CLOSE_OF_POLL_TEXTS;
+  deps.feedback.alert({
+    header: T.QUEUE_HEADER,
+    inputs: [{ name: 'voterInQueue', type: 'number', placeholder: T.QUEUE_PLACEHOLDER }],
+    buttons: [
+      cancelButton(deps.log),
+      {
+        text: T.SEND,
+        role: 'confirm',
+        handler: (values) => {
+          const count = countOf(values.voterInQueue);
+          if (count === null) {
+            deps.util.error(Messages.INVALID_VOTER_COUNT);
+            return false;
+          }
+          proceed(count);
+          return true;
+        },
+      },
+    ],
+  });
+}
+
+/**
+ * The turnout dialog of events 16 and 27: the last recorded count text as its sub-header, and three
+ * counts, each a whole number of 0 or more.
+ */
+export function askVoterTurnout(
+  deps: DialogDeps,
+  id: 16 | 27,
+  shown: { title: string; text: string } | undefined,
+  proceed: (counts: CountsRecord) => void,
+): void {
+  const T = CLOSE_OF_POLL_TEXTS;
+  deps.feedback.alert({
+    header: id === 16 ? T.FINAL_HEADER : T.AT_CLOSE_HEADER,
+    subHeader: shown?.text,
+    message: (shown ? shown.title + T.SHOWN_ABOVE + ' ' : '') + T.COUNTS_ORDER,
+    // Numeric inputs bring up the phone's number pad; the check below still decides.
+    inputs: [
+      { name: 'male', type: 'number', placeholder: T.MALE_PLACEHOLDER },
+      { name: 'female', type: 'number', placeholder: T.FEMALE_PLACEHOLDER },
+      { name: 'other', type: 'number', placeholder: T.OTHER_PLACEHOLDER },
+    ],
+    buttons: [
+      cancelButton(deps.log),
+      {
+        text: T.SEND,
+        role: 'confirm',
+        handler: (values) => {
+          const counts = countsOf(values.male, values.female, values.other);
+          if (counts === null) {
+            deps.util.error(Messages.ENTER_VALID_COUNT);
+            return false;
+          }
+          proceed(counts);
+          return true;
+        },
+      },
+    ],
+  });
+}

@@ -1,0 +1,49 @@
+import { html } from 'lit';
+import { signal } from '@preact/signals-core';
+import { registerScreenView } from '../core/view-registry.view';
+import { eventButton } from '../reporting/event-button.view';
+import type { DashboardButton, PollDayDashboardPage } from './poll-day-dashboard.page';
+import { interruptionReportSheet } from './interruption-report.view';
+import { interruptionResolveSheet } from './interruption-resolve.view';
+
+/** The sheets' components arrive on the dashboard's first showing; the sheets draw once they have. */
+const sheetPartsReady = signal(false);
+let sheetParts: Promise<void> | null = null;
+function loadSheetParts(): void {
+  if (sheetParts !== null || typeof customElements === 'undefined') return;
+  sheetParts = import('./poll-day-ionic.view')
+    .then(() => {
+      sheetPartsReady.value = true;
+    })
+    .catch((e: unknown) => {
+      sheetParts = null;
+      console.error('The poll day sheets could not be loaded:', e);
+    });
+}
+
+// Fetched once the app is idle too, so that the service worker has them for a dashboard first opened offline.
+if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
+  window.requestIdleCallback(() => loadSheetParts(), { timeout: 8000 });
+}
+
+function button(model: PollDayDashboardPage, b: DashboardButton) {
+  const { action } = b;
+  if (action.kind === 'event') return eventButton({ ...b, id: action.id }, () => model.tap(action));
+  return html`<ion-button
+    expand="block"
+    class="action-btn ${b.className}"
+    data-action=${action.kind === 'open' ? action.path : action.kind}
+    @click=${() => model.tap(action)}
+    >${b.text}</ion-button
+  >`;
+}
+
+registerScreenView('PollDayDashboardPage', (entry, app) => {
+  const model = entry.model as PollDayDashboardPage;
+  loadSheetParts();
+  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
+    <ion-content class="ion-padding reporting-page poll-day-dashboard">
+      <div class="event-buttons">${model.buttons.value.map((b) => button(model, b))}</div>
+      ${sheetPartsReady.value ? [interruptionReportSheet(model), interruptionResolveSheet(model)] : null}
+    </ion-content>`;
+});
