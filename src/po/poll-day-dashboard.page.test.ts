@@ -46,10 +46,6 @@ describe('poll day dashboard: entering the screen', () => {
     const { t, page } = await openDashboard({ online: true, status: record });
     expect(t.platform.http.sentTo(STATUS_URL)).toHaveLength(1);
     expect(stored(t, 'polSum')).toEqual(record);
-    expect(page.buttons.value.map((b) => b.text)).toContainEqual([
-      'Voters in Queue at close of poll',
-      'Reported: 12',
-    ]);
     expect(buttonsOf(page).slice(0, 5)).toEqual([
       ['Mock Poll Report', 'btn-green'],
       ['Poll Started', 'btn-green'],

@@ -36,8 +36,7 @@ export type DashboardAction =
   | { kind: 'resolve' };
 
 export interface DashboardButton {
-  /** The button's text, or its lines: an event that carries counts shows what was reported. */
-  text: string | readonly string[];
+  text: string;
   className: string;
   action: DashboardAction;
 }
@@ -92,16 +91,14 @@ export class PollDayDashboardPage implements ScreenModel {
         action: { kind: 'open', path: PATHS.HOURLY_REPORTING },
       },
       {
-        text: isSet(queue) ? [DASHBOARD_TITLES.QUEUE, 'Reported: ' + textOf(queue)] : DASHBOARD_TITLES.QUEUE,
+        text: DASHBOARD_TITLES.QUEUE,
         className: grayOrGreen(queue),
         action: { kind: 'event', id: 15 },
       },
     ];
     if (queueAboveZero(queue)) {
       buttons.push({
-        text: isSet(turnout)
-          ? [DASHBOARD_TITLES.TURNOUT_AT_CLOSE, textOf(turnout)]
-          : DASHBOARD_TITLES.TURNOUT_AT_CLOSE,
+        text: DASHBOARD_TITLES.TURNOUT_AT_CLOSE,
         className: grayOrGreen(turnout),
         action: { kind: 'event', id: 27 },
       });

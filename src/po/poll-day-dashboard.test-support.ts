@@ -76,8 +76,5 @@ export const smsTexts = (t: TestApp) => t.platform.sms.sent.map((s) => s.text);
 
 /** The buttons as the officer sees them: first line and colour. */
 export function buttonsOf(page: PollDayDashboardPage): [string, string][] {
-  return page.buttons.value.map((b) => [
-    typeof b.text === 'string' ? b.text : (b.text[0] ?? ''),
-    b.className,
-  ]);
+  return page.buttons.value.map((b) => [b.text, b.className]);
 }
