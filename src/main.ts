@@ -1,9 +1,9 @@
 import './styles.css';
 import { createApp } from './app';
 import { checkSettings, type SettingProblem } from './core/settings';
-import { setUpIonic } from './platform/web/ionic-setup';
 import { createWebPlatform } from './platform/web/web-platform';
 import { loadOverlays } from './platform/web/ionic-feedback';
+import './core/shell.view';
 import './views';
 
 function showStop(title: string, lines: string[]): void {
@@ -49,7 +49,6 @@ async function start(): Promise<void> {
     );
     return;
   }
-  setUpIonic();
   const app = createApp(platform, checked.settings);
   const root = document.createElement('kivo-app');
   (root as unknown as { app: typeof app }).app = app;
@@ -59,7 +58,8 @@ async function start(): Promise<void> {
   performance.mark('kivo-mounted');
   await platform.secretsReady;
   app.shell.start();
-  // The menu and the overlays load once the first screen is up, and so does offline support.
+  // Ionic's overlays load once the first screen is up, and so does offline support; the views of
+  // the screens likely to follow are fetched at idle by the view registry.
   whenIdle(() => {
     loadOverlays().catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
     registerServiceWorker();

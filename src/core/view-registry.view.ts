@@ -1,17 +1,93 @@
 import { html, type TemplateResult } from 'lit';
+import { signal } from '@preact/signals-core';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 
 export type ScreenView = (entry: ScreenEntry, app: App) => TemplateResult;
+/** Loads the module of a screen's view (which registers it) and whatever the view draws with. */
+export type ViewLoader = () => Promise<unknown>;
 
 const views = new Map<string, ScreenView>();
+const loaders = new Map<string, ViewLoader>();
+const pending = new Map<string, Promise<void>>();
+const failed = new Set<string>();
+let likelyNext: Readonly<Record<string, readonly string[]>> = {};
+/** Counts the views that arrived, so that the shell draws a screen once its view is there. */
+const arrivals = signal(0);
 
 /** Each screen's view registers itself under its screen class, as the route table names it. */
 export function registerScreenView(screenClass: string, view: ScreenView): void {
   views.set(screenClass, view);
 }
 
+/**
+ * The views that load when their screen is first opened, by screen class, and for each screen the
+ * ones the officer most likely opens next, fetched once the browser is idle.
+ */
+export function lazyScreenViews(
+  table: Readonly<Record<string, ViewLoader>>,
+  next: Readonly<Record<string, readonly string[]>>,
+): void {
+  for (const [screenClass, load] of Object.entries(table)) loaders.set(screenClass, load);
+  likelyNext = next;
+}
+
+/** Loads the view of a screen class; settles at once when it is there already. */
+export function loadScreenView(screenClass: string): Promise<void> {
+  if (views.has(screenClass)) return Promise.resolve();
+  const load = loaders.get(screenClass);
+  if (!load) return Promise.resolve();
+  let loading = pending.get(screenClass);
+  if (!loading) {
+    loading = load().then(
+      () => {
+        failed.delete(screenClass);
+        arrivals.value++;
+      },
+      (e: unknown) => {
+        pending.delete(screenClass);
+        failed.add(screenClass);
+        arrivals.value++;
+        console.error(`The screen ${screenClass} could not be loaded:`, e);
+      },
+    );
+    pending.set(screenClass, loading);
+  }
+  return loading;
+}
+
+function screenClassOf(entry: ScreenEntry): string {
+  const own = entry.route.screen;
+  return views.has(own) || loaders.has(own) ? own : 'NotBuiltPage';
+}
+
 export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
-  const view = views.get(entry.route.screen) ?? views.get('NotBuiltPage');
-  return view ? view(entry, app) : html``;
+  void arrivals.value;
+  const screenClass = screenClassOf(entry);
+  const view = views.get(screenClass);
+  if (view) {
+    prefetchAfter(screenClass);
+    return view(entry, app);
+  }
+  if (failed.has(screenClass)) {
+    return html`<div class="ion-padding screen-not-loaded">
+      <p>This screen could not be loaded. Please check the connection and try again.</p>
+      <button type="button" @click=${() => void loadScreenView(screenClass)}>Try again</button>
+    </div>`;
+  }
+  // Loading starts outside the render; the screen is drawn as soon as its view has arrived.
+  queueMicrotask(() => void loadScreenView(screenClass));
+  return html``;
+}
+
+const prefetched = new Set<string>();
+function prefetchAfter(screenClass: string): void {
+  if (prefetched.has(screenClass) || typeof requestIdleCallback !== 'function') return;
+  prefetched.add(screenClass);
+  requestIdleCallback(
+    () => {
+      for (const next of likelyNext[screenClass] ?? []) void loadScreenView(next);
+    },
+    { timeout: 2000 },
+  );
 }

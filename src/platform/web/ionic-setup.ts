@@ -5,17 +5,26 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, call, close, home, keyOutline, logOutOutline, menu } from 'ionicons/icons';
 
+let done = false;
+
 /**
- * One look on every device, no markup from strings, and the back key is the app's own. Only what the
- * first screen draws is defined here; the menu and the overlays follow once it is usable.
+ * One look on every device, no markup from strings, and the back key is the app's own. The login
+ * screen is drawn without Ionic; this defines what the shell and the screens after it draw, and
+ * runs once, before any Ionic element is defined (the overlays of ionic-late included).
  */
 export function setUpIonic(): void {
+  if (done) return;
+  done = true;
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated: true });
   addIcons({
     'arrow-back': arrowBack,
@@ -36,7 +45,11 @@ export function setUpIonic(): void {
     defineContent,
     defineCard,
     defineCardContent,
-    defineInput,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineMenu,
+    defineSplitPane,
   ]) {
     define();
   }
