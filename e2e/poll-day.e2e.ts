@@ -185,7 +185,9 @@ test.describe('poll day dashboard', () => {
     await answerAlert(page, 'Send');
     await answerAlert(page, 'Yes');
     await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveClass(/btn-green/);
-    await expect(dashboardButton(page, 'Voter turnout at close of poll')).toContainText('(T: 252)');
+    expect(JSON.parse((await localStore(page)).polSum as string).voterTurnoutCloseOfPoll).toBe(
+      'M: 120, F: 130, TG: 2 (T: 252)',
+    );
     await settled(page);
 
     await dashboardButton(page, 'Final Voter Turnout').click();
