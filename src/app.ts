@@ -18,6 +18,9 @@ import { SoService } from './net/so-service';
 import { SmsService } from './reporting/sms-service';
 import { SubmissionFlow } from './reporting/submission-flow';
 import { PrePollDayPage } from './po/pre-poll-day.page';
+import { MockPollPage } from './po/mock-poll.page';
+import { HourlyPage } from './po/hourly-report.page';
+import { PostPollDayPage } from './po/post-poll-day.page';
 import { LoginPage } from './auth/login.page';
 import { PoHomePage } from './po/po-home.page';
 import { SoHomePage } from './so/so-home.page';
@@ -71,6 +74,34 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
     }),
   [PATHS.PRE_POLL_DAY_REPORTING]: (app) =>
     new PrePollDayPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      po: app.po,
+      flow: app.flow,
+      clock: app.platform.clock,
+    }),
+  [PATHS.MOCK_POLL_DAY_REPORTING]: (app) =>
+    new MockPollPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      flow: app.flow,
+      feedback: app.platform.feedback,
+      clock: app.platform.clock,
+      log: app.platform.log,
+    }),
+  [PATHS.HOURLY_REPORTING]: (app) =>
+    new HourlyPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      flow: app.flow,
+      clock: app.platform.clock,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.POST_POLL_DAY]: (app) =>
+    new PostPollDayPage({
       config: app.config,
       storage: app.storage,
       util: app.util,

@@ -7,3 +7,6 @@ import './auth/login.view';
 import './po/po-home.view';
 import './so/so-home.view';
 import './po/pre-poll-day.view';
+import './po/mock-poll.view';
+import './po/hourly-report.view';
+import './po/post-poll-day.view';
