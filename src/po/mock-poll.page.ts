@@ -230,7 +230,13 @@ export class MockPollPage {
     const plainOrder: OfflineStep[] = ['sms', 'toast', 'localUpdate'];
     switch (id) {
       case 5:
-        return { eventId: id, refuse, input: (next) => this.agentsDialog(next), localUpdate, offlineOrder: plainOrder };
+        return {
+          eventId: id,
+          refuse,
+          input: (next) => this.agentsDialog(next),
+          localUpdate,
+          offlineOrder: plainOrder,
+        };
       case 6:
         return {
           eventId: id,
