@@ -26,9 +26,7 @@ registerScreenView('HourlyPage', (entry, app) => {
       <p class="report-label">Click on Report you want to submit</p>
       <hr class="report-rule" />
       <div class="event-buttons">
-        ${model.buttons.value.map((b) =>
-          eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId)),
-        )}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId)))}
       </div>
     </ion-content>
     <ion-modal
@@ -39,7 +37,12 @@ registerScreenView('HourlyPage', (entry, app) => {
       <ion-header class="ion-no-border kivo-header">
         <ion-toolbar color="primary">
           <div class="kivo-header-row">
-            <ion-button fill="clear" aria-label="Back" class="sheet-back" @click=${() => model.closeReportModal()}>
+            <ion-button
+              fill="clear"
+              aria-label="Back"
+              class="sheet-back"
+              @click=${() => model.closeReportModal()}
+            >
               <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
             </ion-button>
             <span class="kivo-header-title sheet-title">${reportTitle(name)}</span>
@@ -63,7 +66,9 @@ registerScreenView('HourlyPage', (entry, app) => {
           <ion-button class="btn-green sheet-submit" @click=${() => model.aksSendEventConfirmation()}
             >Submit</ion-button
           >
-          <ion-button class="btn-red sheet-cancel" @click=${() => model.closeReportModal()}>Cancel</ion-button>
+          <ion-button class="btn-red sheet-cancel" @click=${() => model.closeReportModal()}
+            >Cancel</ion-button
+          >
         </div>
       </ion-content>
     </ion-modal>`;
