@@ -20,6 +20,13 @@ const NO_SMS = 'could not be sent: Not implemented on web.';
 
 type Extra = Record<string, unknown>;
 
+/** A screenshot once the dialogs and toasts have finished moving in. */
+async function shot(page: Page, name: string): Promise<void> {
+  // Ionic animates its overlays inside their shadow roots, out of reach of the page's animation list.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /** Reports events of the officer's station to the server through the app's own client. */
 async function reportOnServer(page: Page, events: [number, Extra?][]): Promise<void> {
   const refused = await page.evaluate(async (list) => {
@@ -109,12 +116,12 @@ test.describe('mock poll', () => {
     await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
     await expect(page.locator('.mock-poll .report-label')).toHaveText('Click on Report you want to submit');
     await expect(page.locator('.mock-poll ion-button.action-btn')).toHaveCount(4);
-    await page.screenshot({ path: `${SHOTS}/mock-poll.png` });
+    await shot(page, 'mock-poll');
 
     await mockButton(page, 'Mock Poll Started (Agents Present)').click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('No. Of Agents!');
     await page.locator('ion-alert input').fill('-1');
-    await page.screenshot({ path: `${SHOTS}/mock-poll-agents.png` });
+    await shot(page, 'mock-poll-agents');
     await answerAlert(page, 'Send');
     await expect(toast(page, 'Please enter valid Agent count')).toHaveCount(1);
     await expect(page.locator('ion-alert input')).toHaveValue('-1');
@@ -128,9 +135,9 @@ test.describe('mock poll', () => {
     await mockButton(page, 'Non-functioning of EVM/VVPAT').click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Non-functioning of EVM/VVPAT');
     await page.locator('ion-alert textarea').fill('display blank');
-    await page.screenshot({ path: `${SHOTS}/mock-poll-remarks.png` });
+    await shot(page, 'mock-poll-remarks');
     await answerAlert(page, 'Send');
-    await page.screenshot({ path: `${SHOTS}/mock-poll-confirmation.png` });
+    await shot(page, 'mock-poll-confirmation');
     await confirm(page);
     await expect(
       toast(page, 'Non-functioning of EVM/VVPAT during Mock Poll reported successfully'),
@@ -142,7 +149,7 @@ test.describe('mock poll', () => {
     await expect(toast(page, 'Please complete Replacement of Faulty EVM/VVPAT event')).toHaveCount(1);
     await expect(toast(page, 'Action not allowed')).toHaveCount(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/mock-poll-refused.png` });
+    await shot(page, 'mock-poll-refused');
 
     await mockButton(page, 'Replacement of Faulty EVM/VVPAT').click();
     await confirm(page);
@@ -157,7 +164,7 @@ test.describe('mock poll', () => {
     const polSum = await storedRecord(page, 'polSum');
     expect(polSum.mockPoll).toMatchObject({ noOfAgent: '3', status: 4 });
     expect(await storedRecord(page, 'prePolSum')).toMatchObject({ prePollReport: 4, pollDayReport: 3 });
-    await page.screenshot({ path: `${SHOTS}/mock-poll-done.png` });
+    await shot(page, 'mock-poll-done');
   });
 
   test('offline: a faulty machine by SMS holds the reset back after a reload, until its replacement', async ({
@@ -251,7 +258,7 @@ test.describe('two-hourly reports', () => {
     await sheet(page).locator('ion-button.sheet-submit').click();
     await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);
     await expect(sheet(page).locator('ion-input.sheet-count-female input')).toHaveValue('5abc');
-    await page.screenshot({ path: `${SHOTS}/hourly-sheet-refused.png` });
+    await shot(page, 'hourly-sheet-refused');
     await sheet(page).locator('ion-input.sheet-count-female input').fill('130');
     await sheet(page).locator('ion-button.sheet-submit').click();
     await confirm(page);
@@ -266,7 +273,7 @@ test.describe('two-hourly reports', () => {
       'M: 120, F: 130, TG: 2 (T: 252)',
     ]);
     await typeCounts(page, '1', '2', '3');
-    await page.screenshot({ path: `${SHOTS}/hourly-sheet.png` });
+    await shot(page, 'hourly-sheet');
     await sheet(page).locator('ion-button.sheet-cancel').click();
     await expect(sheet(page)).toBeHidden();
     await hourlyButton(page, '11 AM Report').click();
@@ -280,7 +287,29 @@ test.describe('two-hourly reports', () => {
     await sendReport(page, '5 PM', [' 500 ', '520', '6']);
     const hourly = (await storedRecord(page, 'polSum')).hourlyReport;
     expect(hourly).toMatchObject({ voterFivePm: 'M: 500, F: 520, TG: 6 (T: 1026)', status: 4 });
-    await page.screenshot({ path: `${SHOTS}/hourly-done.png` });
+    await shot(page, 'hourly-done');
+  });
+
+  test('a sign-in that expired on "Yes" takes the sheet away with the screen', async ({ page }) => {
+    await signedInAt(page, '9000000036');
+    await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
+    await keepServerRecords(page);
+    await page.route('**/morva-kivo/api/kivo/v1/poll-events', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: 'ESS-401', message: 'Session expired', response: null }),
+      }),
+    );
+    await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
+    await hourlyButton(page, '9 AM Report').click();
+    await typeCounts(page, '120', '130', '2');
+    await sheet(page).locator('ion-button.sheet-submit').click();
+    await confirm(page);
+    await expectPath(page, '/login');
+    await expect(toast(page, 'Session expired').first()).toBeVisible();
+    await expect(page.locator('ion-modal.report-sheet')).toHaveCount(0);
+    await expect(page.locator('ion-button.login-submit')).toBeVisible();
   });
 
   test('offline: the report goes by SMS, and the sheet closes', async ({ page, context }) => {
@@ -329,13 +358,13 @@ test.describe('post-poll day', () => {
     await expect(page.locator('.kivo-header-title')).toHaveText('Post Poll Day Reporting');
     await settled(page);
     await expect(page.locator('.post-poll-day ion-button.btn-gray')).toHaveCount(2);
-    await page.screenshot({ path: `${SHOTS}/post-poll.png` });
+    await shot(page, 'post-poll');
 
     await postButton(page, 'EVM and Poll Material').click();
     const refusal = toast(page, 'Please complete Safe Arrival At Receiving Center');
     await expect(refusal).toHaveCount(1);
     await expect(refusal).toContainText('(RO Office) event');
-    await page.screenshot({ path: `${SHOTS}/post-poll-refused.png` });
+    await shot(page, 'post-poll-refused');
 
     await postButton(page, 'Safe Arrival At Receiving Center').click();
     await confirm(page);
@@ -349,7 +378,7 @@ test.describe('post-poll day', () => {
     await expect(postButton(page, 'EVM and Poll Material')).toHaveClass(/btn-green/);
     await settled(page);
     expect(await storedRecord(page, 'prePolSum')).toMatchObject({ postPollReport: 4 });
-    await page.screenshot({ path: `${SHOTS}/post-poll-done.png` });
+    await shot(page, 'post-poll-done');
 
     await page.locator('ion-button.header-back').click();
     await expectPath(page, '/poHome');
