@@ -19,6 +19,9 @@ import { SmsService } from './reporting/sms-service';
 import { SubmissionFlow } from './reporting/submission-flow';
 import { PrePollDayPage } from './po/pre-poll-day.page';
 import { PollDayDashboardPage } from './po/poll-day-dashboard.page';
+import { MockPollPage } from './po/mock-poll.page';
+import { HourlyPage } from './po/hourly-report.page';
+import { PostPollDayPage } from './po/post-poll-day.page';
 import { LoginPage } from './auth/login.page';
 import { ChangePasswordDialog } from './auth/change-password';
 import { ForgotPasswordPage } from './auth/forgot-password.page';
@@ -112,6 +115,34 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       log: app.platform.log,
       clock: app.platform.clock,
       backButton: app.platform.backButton,
+    }),
+  [PATHS.MOCK_POLL_DAY_REPORTING]: (app) =>
+    new MockPollPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      flow: app.flow,
+      feedback: app.platform.feedback,
+      clock: app.platform.clock,
+      log: app.platform.log,
+    }),
+  [PATHS.HOURLY_REPORTING]: (app) =>
+    new HourlyPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      flow: app.flow,
+      clock: app.platform.clock,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.POST_POLL_DAY]: (app) =>
+    new PostPollDayPage({
+      config: app.config,
+      storage: app.storage,
+      util: app.util,
+      po: app.po,
+      flow: app.flow,
+      clock: app.platform.clock,
     }),
   [PATHS.SO_HOME_PAGE]: (app) =>
     new SoHomePage({

@@ -22,6 +22,9 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   SoHomePage: withIonic(() => import('./so/so-home.view')),
   PrePollDayPage: withIonic(() => import('./po/pre-poll-day.view')),
   PollDayDashboardPage: withIonic(() => import('./po/poll-day-dashboard.view')),
+  MockPollPage: withIonic(() => import('./po/mock-poll.view')),
+  HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput),
+  PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
   ReportingPage: withIonic(() => import('./so/so-reporting.view')),
   ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view'), ionInput),
   VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view'), ionInput),
@@ -31,7 +34,8 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
 export const LIKELY_NEXT: Record<string, readonly string[]> = {
   LoginPage: ['PoHomePage', 'SoHomePage'],
   AskRolePage: ['PoHomePage', 'SoHomePage'],
-  PoHomePage: ['PrePollDayPage', 'PollDayDashboardPage'],
+  PoHomePage: ['PrePollDayPage', 'PollDayDashboardPage', 'PostPollDayPage'],
+  PollDayDashboardPage: ['MockPollPage', 'HourlyPage'],
   SoHomePage: ['ReportingPage'],
   ForgotPasswordPage: ['VerifyOtpPage'],
 };
