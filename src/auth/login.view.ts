@@ -28,6 +28,7 @@ registerScreenView('LoginPage', (entry) => {
         <label class="login-label" for="login-user">Username</label>
         <ion-input
           id="login-user"
+          aria-label="Username"
           class="login-input login-user"
           fill="outline"
           inputmode="numeric"
@@ -41,6 +42,7 @@ registerScreenView('LoginPage', (entry) => {
         <label class="login-label" for="login-password">Password</label>
         <ion-input
           id="login-password"
+          aria-label="Password"
           class="login-input login-password"
           fill="outline"
           type="password"
