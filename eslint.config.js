@@ -57,6 +57,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['scripts/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: ['src/sw.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
