@@ -74,6 +74,36 @@ test('after one online visit, with the HTTP cache cleared, the app starts offlin
   expect(failed.filter((url) => !url.includes('/morva-'))).toEqual([]);
 });
 
+test("the app meets Chromium's install criteria, with icons of 192 and 512 px, one maskable", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await waitForOfflineReady(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's context is always a private one, which Chromium never installs from.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const manifest = await (await page.request.get('manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'KV KIVO 2.0',
+    short_name: 'KIVO 2.0',
+    start_url: './',
+    display: 'standalone',
+    theme_color: '#1f4e8c',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.filter((i) => i.src.endsWith('.png')).map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const reply = await page.request.get(icon.src);
+    expect(reply.status(), icon.src).toBe(200);
+  }
+});
+
 test.describe('a new build', () => {
   test.describe.configure({ timeout: 120_000 });
   let work = '';
