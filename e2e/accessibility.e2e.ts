@@ -172,6 +172,7 @@ test('every tap target is at least 48 by 48 px, with room between "No" and "Yes"
   await page.locator('ion-button.action-btn', { hasText: 'EVM and Poll Material Received' }).click();
   const buttons = page.locator('ion-alert button.alert-button');
   await expect(buttons).toHaveText(['No', 'Yes']);
+  await dialogShown(page);
   expect(tooSmall(await boxes(buttons))).toEqual([]);
   const [no, yes] = [await buttons.nth(0).boundingBox(), await buttons.nth(1).boundingBox()];
   expect(yes!.x - (no!.x + no!.width)).toBeGreaterThanOrEqual(16);
