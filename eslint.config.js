@@ -57,7 +57,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['public/sw.js'],
+    files: ['scripts/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/sw.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   prettier,

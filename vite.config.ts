@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -15,7 +16,19 @@ function connectSrc(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [connectSrc()],
+  plugins: [
+    connectSrc(),
+    // The service worker (src/sw.ts) gets the list of every file of the build; the page registers it
+    // itself (no inline script under the Content-Security-Policy) and the manifest is public/'s own.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'] },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { answerAlert, expectPath, localStore, openApp, signIn, waitForOfflineReady } from './support';
+import {
+  answerAlert,
+  expectPath,
+  localStore,
+  openApp,
+  reloadOffline,
+  signIn,
+  waitForOfflineReady,
+} from './support';
 
 test('online with an empty store the app opens the login screen', async ({ page }) => {
   await openApp(page);
@@ -10,8 +18,7 @@ test('online with an empty store the app opens the login screen', async ({ page 
 test('started offline the app opens the PO home from its cache', async ({ page, context }) => {
   await openApp(page);
   await waitForOfflineReady(page);
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page, context);
   await expectPath(page, '/poHome');
   await expect(page.locator('.kivo-header-title')).toHaveText('KV KIVO 2.0');
 });

@@ -4,6 +4,7 @@ import {
   expectPath,
   localStore,
   openApp,
+  reloadOffline,
   secretCount,
   settled,
   signIn,
@@ -77,8 +78,7 @@ test.describe('sign-in and the home screens', () => {
   test('started offline: PO home with three gray buttons and a stored summary', async ({ page, context }) => {
     await openApp(page);
     await waitForOfflineReady(page);
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page, context);
     await expectPath(page, '/poHome');
     await expect(page.locator('ion-button.action-btn.btn-gray')).toHaveCount(3);
     await expect(page.locator('ion-card.identity-card')).toHaveCount(0);

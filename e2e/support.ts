@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'Demo@2026';
 
@@ -81,4 +81,16 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
 /** Waits until no spinner covers the screen, so a screenshot shows the screen itself. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/**
+ * Cuts the network and starts the app again. This Chromium forgets the emulated offline state in a
+ * new document (navigator.onLine reads true while every request fails), so the page is told too.
+ */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
+  await page.reload();
 }

@@ -1,5 +1,6 @@
 // Development server: `node --import tsx server/main.ts [--db <path>] [--reseed] [--seed-only]`.
 import { rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer, DEFAULT_ACCOUNT_CALLS_PER_MINUTE, DEFAULT_DB_PATH, PROJECT_ROOT } from './app';
@@ -7,17 +8,19 @@ import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
 import { loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
 
-const HOST = '127.0.0.1';
 const SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'dev-settings.json');
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
   --reseed       delete the database and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
-Environment: PORT (default 8100); ENCRYPTION_KEY, ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and
-SMS_GATEWAY_NUMBER override the values in .data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE
-sets how many account calls (sign-in, recovery, change of password) one address may make per
-minute (default ${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
+Environment: PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
+every network of this machine, for development only); PUBLIC_URL, the https address the app is
+reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
+ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and SMS_GATEWAY_NUMBER override the values in
+.data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE sets how many account calls (sign-in,
+recovery, change of password) one address may make per minute (default
+${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
 
 function fail(message: string): never {
   console.error(message);
@@ -55,6 +58,39 @@ function accountCallsPerMinute(): number {
   return Number(text);
 }
 
+function host(): string {
+  const text = process.env.HOST ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(text))
+    fail(`HOST must be an address such as 127.0.0.1 or 0.0.0.0, not "${text}"`);
+  return text;
+}
+
+function publicUrl(): string | undefined {
+  const text = process.env.PUBLIC_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^https?:\/\/[^\s/]+\/?$/.test(text))
+    fail(`PUBLIC_URL must be an address such as https://kivo.example.lan/, not "${text}"`);
+  return text;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Beyond this machine the server shows its demo accounts and OTPs to anyone on the network. */
+function warnIfReachable(listenHost: string, listenPort: number): void {
+  if (LOOPBACK.has(listenHost)) return;
+  console.warn(`
+WARNING: HOST=${listenHost}: this development server can be reached from other machines. It has demo
+accounts with one known password and writes OTPs to its log: use it for development only, on a
+network you trust, and never for a real election.`);
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `  http://${a?.address}:${listenPort}/`);
+    if (addresses.length > 0) console.warn(`Addresses on this machine's networks:\n${addresses.join('\n')}`);
+  }
+}
+
 function printAccounts(): void {
   console.log(`
 Demo accounts (password for all: ${DEMO_PASSWORD})
@@ -89,9 +125,11 @@ async function main(): Promise<void> {
   if (args.reseed) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   }
+  const listenHost = host();
   const app = await createServer({
     settings,
     dbPath,
+    publicUrl: publicUrl(),
     log: (line) => console.log(line),
     accountCallsPerMinute: accountCalls,
   });
@@ -121,7 +159,7 @@ async function main(): Promise<void> {
 
   let address: string;
   try {
-    address = await app.listen({ host: HOST, port: listenPort });
+    address = await app.listen({ host: listenHost, port: listenPort });
   } catch (error) {
     await app.close();
     if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
@@ -131,6 +169,7 @@ async function main(): Promise<void> {
   }
   console.log(`KV KIVO 2.0 development server at ${address}/ (database ${dbPath})`);
   printAccounts();
+  warnIfReachable(listenHost, listenPort);
 }
 
 main().catch((error: unknown) => {

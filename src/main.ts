@@ -71,12 +71,21 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 300);
 }
 
+/**
+ * The worker stores the whole build. A new build is fetched in the background and taken at the next
+ * start, once every window of the running one is closed: a running app never mixes two builds.
+ */
 function registerServiceWorker(): void {
-  if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-    navigator.serviceWorker
-      .register('sw.js')
-      .catch((e: unknown) => console.error('Offline start is not available:', e));
-  }
+  if (!('serviceWorker' in navigator) || location.protocol === 'file:') return;
+  navigator.serviceWorker.register('sw.js').then(
+    (registration) => {
+      // A phone keeps the app open for days: look for a new build each time it comes to the front.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
+      });
+    },
+    (e: unknown) => console.error('Offline start is not available:', e),
+  );
 }
 
 start().catch((e: unknown) => {

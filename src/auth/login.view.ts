@@ -26,6 +26,8 @@ function valueOf(event: Event): string {
 
 interface Field {
   id: string;
+  /** The input's name for assistive technology, as its label shows it. */
+  label: string;
   className: string;
   type: 'text' | 'password';
   inputmode?: string;
@@ -43,6 +45,7 @@ function field(f: Field) {
   if (ionicInput.value) {
     return html`<ion-input
       id=${f.id}
+      aria-label=${f.label}
       class="login-input ${f.className}"
       fill="outline"
       type=${f.type}
@@ -95,6 +98,7 @@ registerScreenView('LoginPage', (entry) => {
         <label class="login-label" for="login-user">Username</label>
         ${field({
           id: 'login-user',
+          label: 'Username',
           className: 'login-user',
           type: 'text',
           inputmode: 'numeric',
@@ -108,6 +112,7 @@ registerScreenView('LoginPage', (entry) => {
         <label class="login-label" for="login-password">Password</label>
         ${field({
           id: 'login-password',
+          label: 'Password',
           className: 'login-password',
           type: 'password',
           autocomplete: 'current-password',

@@ -9,10 +9,10 @@ registerScreenView('AskRolePage', (entry) => {
       <p>Please Select Role</p>
       <div class="ask-role-buttons">
         <ion-button @click=${() => model.useAs(1)}
-          >PO <ion-icon slot="end" name="arrow-forward"></ion-icon
+          >PO <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon
         ></ion-button>
         <ion-button @click=${() => model.useAs(2)}
-          >SO <ion-icon slot="end" name="arrow-forward"></ion-icon
+          >SO <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon
         ></ion-button>
       </div>
     </div>

@@ -12,10 +12,10 @@ export class HeaderView extends KivoElement {
     const header = this.header;
     const icon = header.backPage
       ? html`<ion-button fill="clear" aria-label="Back" class="header-back" @click=${() => header.back()}>
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>`
       : html`<ion-button fill="clear" aria-label="Menu" class="header-menu" @click=${() => header.showMenu()}>
-          <ion-icon slot="icon-only" name="menu"></ion-icon>
+          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
         </ion-button>`;
     return html`<ion-header class="ion-no-border kivo-header">
       <ion-toolbar color="primary">

@@ -13,3 +13,16 @@ export function identityLines(profile: UserProfile | null) {
     election: `Election: ${p?.electionDesc ?? ''}`,
   };
 }
+
+/** The server's values inside each identity line, in the order the line shows them. */
+export function identityValues(profile: UserProfile | null) {
+  const p = profile;
+  return {
+    name: [p?.firstName, p?.lastName],
+    role: [p?.roleDesc],
+    district: [p?.districtId, p?.districtDesc],
+    ac: [p?.acId, p?.acDesc],
+    station: [p?.psCode, p?.psDesc],
+    election: [p?.electionDesc],
+  };
+}

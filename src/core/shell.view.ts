@@ -62,7 +62,7 @@ export class ShellView extends KivoElement {
     return html`<ion-content class="side-menu">
       <div class="menu-close-row">
         <ion-button fill="clear" aria-label="Close menu" class="menu-close" @click=${() => shell.closeMenu()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       ${
@@ -76,17 +76,19 @@ export class ShellView extends KivoElement {
       }
       <ion-list lines="none" class="menu-entries">
         <ion-item button class="menu-home" @click=${() => shell.goHome()}>
-          <ion-icon slot="start" name="home"></ion-icon><ion-label>Home</ion-label>
+          <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon><ion-label>Home</ion-label>
         </ion-item>
         ${
           shell.isOnline.value
             ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
-                <ion-icon slot="start" name="key-outline"></ion-icon><ion-label>Change Password</ion-label>
+                <ion-icon slot="start" name="key-outline" aria-hidden="true"></ion-icon
+                ><ion-label>Change Password</ion-label>
               </ion-item>`
             : null
         }
         <ion-item button class="menu-logout" @click=${() => shell.logout()}>
-          <ion-icon slot="start" name="log-out-outline"></ion-icon><ion-label>Logout</ion-label>
+          <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon
+          ><ion-label>Logout</ion-label>
         </ion-item>
       </ion-list>
     </ion-content>`;

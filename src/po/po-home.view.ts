@@ -1,37 +1,44 @@
 import { html } from 'lit';
+import { identityValues } from '../core/profile-lines';
+import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
+import { statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
 registerScreenView('PoHomePage', (entry, app) => {
   const model = entry.model as PoHomePage;
   const card = model.card.value;
+  const profile = model.userInfo.value;
+  const values = identityValues(profile === '' ? null : profile);
+  const so = model.soInfo.value;
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding home-page po-home">
       ${
         card
           ? html`<ion-card class="identity-card">
               <ion-card-content>
-                <p class="card-line card-name">${card.name}</p>
-                <p class="card-line card-role">${card.role}</p>
-                <p class="card-line card-district">${card.district}</p>
-                <p class="card-line card-ac">${card.ac}</p>
+                <p class="card-line card-name">${isolatedText(card.name, values.name)}</p>
+                <p class="card-line card-role">${isolatedText(card.role, values.role)}</p>
+                <p class="card-line card-district">${isolatedText(card.district, values.district)}</p>
+                <p class="card-line card-ac">${isolatedText(card.ac, values.ac)}</p>
                 ${
                   card.so
-                    ? html`<p class="card-line card-so">${card.so.name}</p>
+                    ? html`<p class="card-line card-so">${isolatedText(card.so.name, [so ? so.name : ''])}</p>
                         <p class="card-line card-so-mobile">
                           SO Mob. No:
                           ${
                             card.so.tel
                               ? html`<a class="call-link" href=${card.so.tel}
-                                  ><ion-icon name="call" aria-hidden="true"></ion-icon>${card.so.mobileNo}</a
+                                  ><ion-icon name="call" aria-hidden="true"></ion-icon
+                                  ><bdi>${card.so.mobileNo}</bdi></a
                                 >`
-                              : html`<span class="call-number">${card.so.mobileNo}</span>`
+                              : html`<bdi class="call-number">${card.so.mobileNo}</bdi>`
                           }
                         </p>`
                     : null
                 }
-                <p class="card-line card-station">${card.station}</p>
-                <p class="card-line card-election">${card.election}</p>
+                <p class="card-line card-station">${isolatedText(card.station, values.station)}</p>
+                <p class="card-line card-election">${isolatedText(card.election, values.election)}</p>
               </ion-card-content>
             </ion-card>`
           : null
@@ -43,7 +50,7 @@ registerScreenView('PoHomePage', (entry, app) => {
               expand="block"
               class="action-btn ${b.className}"
               @click=${() => model.goTo(b.path)}
-              >${b.text}</ion-button
+              >${b.text}${statusMark(b.className)}</ion-button
             >`,
         )}
       </div>

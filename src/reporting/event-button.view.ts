@@ -18,6 +18,20 @@ export interface EventButtonView {
 export function eventButton(b: EventButtonView, onTap: () => void): TemplateResult {
   const lines = typeof b.text === 'string' ? [b.text] : b.text;
   return html`<ion-button expand="block" class="action-btn ${b.className}" data-event=${b.id} @click=${onTap}
-    >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}</ion-button
+    >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}${statusMark(b.className)}</ion-button
   >`;
+}
+
+/** Progress told by a mark as well as by colour: a tick when done, a clock while in progress. */
+export function statusMark(className: string): TemplateResult | null {
+  if (className === 'btn-green')
+    return html`<ion-icon
+      slot="end"
+      class="status-mark"
+      name="checkmark-circle"
+      aria-label="Done"
+    ></ion-icon>`;
+  if (className === 'btn-yellow')
+    return html`<ion-icon slot="end" class="status-mark" name="time" aria-label="In progress"></ion-icon>`;
+  return null;
 }

@@ -37,7 +37,7 @@ export function signedIn(profile: UserProfile = PO_PROFILE, extra: Record<string
   return { tkn: 'token-1', usrP: JSON.stringify(profile), ...extra };
 }
 
-function markup(value: unknown): string {
+export function markup(value: unknown): string {
   if (Array.isArray(value)) return value.map(markup).join('');
   if (typeof value === 'string' || typeof value === 'number') return String(value);
   if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
@@ -53,7 +53,9 @@ function markup(value: unknown): string {
 export function shownTexts(t: TestApp): string[] {
   const entry = t.app.pages.current.value;
   if (!entry) throw new Error('No screen is open');
+  // A value isolated for direction is part of its line's text.
   return markup(renderScreen(entry, t.app))
+    .replace(/<\/?bdi>/g, '')
     .split(/<[^>]*>/)
     .map((text) => text.trim())
     .filter((text) => text !== '');

@@ -67,7 +67,11 @@ export class IonicFeedback implements Feedback {
             type: input.type,
             placeholder: input.placeholder,
             value: input.value,
-            attributes: input.type === 'number' ? { inputmode: 'numeric' } : undefined,
+            // The placeholder is the only words a dialog's input has, so it is its name as well.
+            attributes: {
+              'aria-label': input.placeholder || options.header || input.name,
+              ...(input.type === 'number' ? { inputmode: 'numeric' } : {}),
+            },
           })),
           buttons: options.buttons.map((button) => ({
             text: button.text,

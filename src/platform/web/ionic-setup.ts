@@ -13,7 +13,18 @@ import { defineCustomElement as defineSplitPane } from '@ionic/core/components/i
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, call, close, home, keyOutline, logOutOutline, menu } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowForward,
+  call,
+  checkmarkCircle,
+  close,
+  home,
+  keyOutline,
+  logOutOutline,
+  menu,
+  time,
+} from 'ionicons/icons';
 
 let done = false;
 
@@ -30,11 +41,13 @@ export function setUpIonic(): void {
     'arrow-back': arrowBack,
     'arrow-forward': arrowForward,
     call,
+    'checkmark-circle': checkmarkCircle,
     close,
     home,
     'key-outline': keyOutline,
     'log-out-outline': logOutOutline,
     menu,
+    time,
   });
   for (const define of [
     defineApp,
