@@ -32,8 +32,7 @@ export function eventButton(
     >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}</ion-button
   >`;
   if (!proof) return button;
+  const proofClass = proof.attention ? 'event-proof event-proof-attention' : 'event-proof';
   return html`${button}
-    <div class="event-proof ${proof.attention ? 'event-proof-attention' : ''}" data-proof=${b.id}>
-      ${proof.text}
-    </div>`;
+    <div class=${proofClass} data-proof=${b.id}>${proof.text}</div>`;
 }
