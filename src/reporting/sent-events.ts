@@ -93,8 +93,8 @@ export class SentEvents {
   private learnFrom(key: StorageKey, record: object): void {
     let changed = false;
     const next: Partial<Record<PollEventId, SentEvent>> = { ...this.entries.value };
-    for (const [key_, sent] of Object.entries(this.entries.value)) {
-      const id = Number(key_) as PollEventId;
+    for (const [idText, sent] of Object.entries(this.entries.value)) {
+      const id = Number(idText) as PollEventId;
       if (!isSms(sent) || sent.confirmed || !recordShows(id, key, record)) continue;
       next[id] = { ...sent, confirmed: true };
       changed = true;
