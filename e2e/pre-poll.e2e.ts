@@ -49,7 +49,7 @@ test.describe('pre-poll day reporting', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('offline the event goes by SMS, and online again the server record is shown', async ({
+  test('offline on a desktop browser, which cannot send SMS, the event is not recorded', async ({
     page,
     context,
   }) => {
@@ -57,16 +57,16 @@ test.describe('pre-poll day reporting', () => {
     await context.setOffline(true);
     await eventButton(page, 'EVM and Poll Material Received').click();
     await answerAlert(page, 'Yes');
-    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(
       toast(
         page,
         'The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.',
       ),
     ).toHaveCount(1);
-    await expect(eventButton(page, 'EVM and Poll Material Received')).toHaveClass(/btn-green/);
+    await expect(toast(page, 'Event send successfully')).toHaveCount(0);
+    await expect(eventButton(page, 'EVM and Poll Material Received')).toHaveClass(/btn-gray/);
     const stored = JSON.parse((await localStore(page)).prps as string);
-    expect(typeof stored.materialReceivedDate).toBe('number');
+    expect(stored.materialReceivedDate).toBeNull();
     await page.screenshot({ path: 'test-results/screens/pre-poll-offline.png' });
 
     await context.setOffline(false);

@@ -15,6 +15,7 @@ import { AuthService } from './net/auth-service';
 import { BaseService } from './net/base-service';
 import { PoService } from './net/po-service';
 import { SoService } from './net/so-service';
+import { SentEvents } from './reporting/sent-events';
 import { SmsService } from './reporting/sms-service';
 import { SubmissionFlow } from './reporting/submission-flow';
 import { PrePollDayPage } from './po/pre-poll-day.page';
@@ -45,6 +46,8 @@ export interface App {
   po: PoService;
   so: SoService;
   sms: SmsService;
+  /** How and when each event went out from this phone. */
+  sent: SentEvents;
   /** The one way a reporting screen sends an event. */
   flow: SubmissionFlow;
   shell: AppComponent;
@@ -177,6 +180,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const po = new PoService(base, apiUrl);
   const so = new SoService(base, apiUrl);
   const sms = new SmsService(platform.sms, settings.SMS_GATEWAY_NUMBER, platform.log);
+  const sent = new SentEvents(storage, platform.clock);
   const flow = new SubmissionFlow({
     config,
     storage,
@@ -185,6 +189,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     sms,
     feedback: platform.feedback,
     log: platform.log,
+    sent,
   });
   const shell = new AppComponent({
     config,
@@ -195,6 +200,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     feedback: platform.feedback,
     backButton: platform.backButton,
     log: platform.log,
+    unconfirmedSmsCount: () => sent.unconfirmedSmsCount.value,
   });
   const changePasswordDialog = new ChangePasswordDialog({
     auth,
@@ -218,6 +224,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     po,
     so,
     sms,
+    sent,
     flow,
     shell,
     header: (route) => new HeaderComponent(shell, pages, route.backPage, route.title),

@@ -343,6 +343,24 @@ describe('side menu', () => {
     expect(t.shell.menuOpen.value).toBe(false);
   });
 
+  it.each(['/login', '/askRole', '/forgotPassword', '/verifyOtp'])(
+    'on %s is closed and cannot be opened',
+    async (path) => {
+      const t = await shellWith({ online: true, stored: { tkn: 'T1', usrP: PO } });
+      t.shell.openMenu();
+      expect(t.shell.menuOpen.value).toBe(true);
+
+      t.pages.goTo(path);
+      expect(t.shell.menuEnabled.value).toBe(false);
+      expect(t.shell.menuOpen.value).toBe(false);
+      t.shell.openMenu();
+      expect(t.shell.menuOpen.value).toBe(false);
+
+      t.pages.goTo('/poHome');
+      expect(t.shell.menuEnabled.value).toBe(true);
+    },
+  );
+
   describe('"Home"', () => {
     it.each<[string, boolean, Record<string, string>, string]>([
       ['a presiding officer online', true, { tkn: 'T1', usrP: PO }, '/poHome'],
@@ -591,6 +609,16 @@ describe('page header', () => {
       expect(t.currentPath()).toBe(backPage);
     },
   );
+
+  it('carries the offline banner exactly while the phone has no data connection', async () => {
+    const t = await shellWith({ online: true, stored: { tkn: 'T1', usrP: PO } });
+    const header = t.header();
+    expect(header.offline).toBe(false);
+    t.platform.network.change(false);
+    expect(header.offline).toBe(true);
+    t.platform.network.change(true);
+    expect(header.offline).toBe(false);
+  });
 
   it('on a home screen shows the menu icon: no back page, and its back action does nothing', async () => {
     const t = await shellWith({ online: true, stored: { tkn: 'T1', usrP: PO } });

@@ -5,7 +5,7 @@ import type { UserProfile } from '../net/wire-records';
 import type { AppConfig } from './app-config';
 import type { AppEvents } from './app-events';
 import { PATHS, type AppPages } from './app-pages';
-import { AppTexts } from './messages';
+import { AppTexts, unconfirmedSmsLine } from './messages';
 import type { NetworkService } from './network-service';
 import { StorageService } from './storage-service';
 import type { Feedback } from '../platform/ports';
@@ -19,7 +19,18 @@ export interface AppComponentDeps {
   feedback: Feedback;
   backButton: BackButton;
   log: Log;
+  /** How many events this phone sent by SMS that the server has not shown yet. */
+  unconfirmedSmsCount?: () => number;
 }
+
+/** The screens before sign-in: no side menu there, at any width. */
+const NO_MENU_PATHS: ReadonlySet<string> = new Set([
+  '',
+  PATHS.LOGIN_PAGE,
+  PATHS.ASK_ROLE_PAGE,
+  PATHS.FORGOT_PASSWORD_PAGE,
+  PATHS.OTP_VERIFICATION_PAGE,
+]);
 
 /** The profile block at the head of the side menu. */
 export interface MenuProfileLines {
@@ -35,6 +46,10 @@ export class AppComponent {
   /** Whether the app started online; decides for the whole run whether "Change Password" is offered. */
   readonly isOnline = signal(false);
   readonly menuOpen = signal(false);
+  /** Whether the visible screen offers the side menu. */
+  readonly menuEnabled = computed(() => !NO_MENU_PATHS.has(this.deps.pages.current.value?.path ?? ''));
+  /** The live connection, for the banner under every header. */
+  readonly connected = computed(() => this.deps.config.IS_ONLINE);
 
   readonly showProfileBlock = computed(() => this.userInfo.value?.roleId !== 5);
   readonly profileLines = computed<MenuProfileLines>(() => {
@@ -53,6 +68,10 @@ export class AppComponent {
 
   constructor(private readonly deps: AppComponentDeps) {
     deps.network.startMonitoring();
+    // A menu left open closes when the app comes to a screen without one (a logout, say).
+    deps.pages.current.subscribe(() => {
+      if (!this.menuEnabled.value && this.menuOpen.value) this.closeMenu();
+    });
     deps.events.getLoadProfileEvent((profile) => {
       this.userInfo.value = profile;
     });
@@ -86,7 +105,7 @@ export class AppComponent {
   }
 
   openMenu(): void {
-    if (this.menuOpen.value) return;
+    if (this.menuOpen.value || !this.menuEnabled.value) return;
     this.menuOpen.value = true;
     this.releaseMenuBack = this.deps.backButton.register(BACK_PRIORITY.MENU, () => this.closeMenu());
   }
@@ -110,12 +129,16 @@ export class AppComponent {
     this.changePasswordHandler?.();
   }
 
-  /** The menu's "Logout" and the back key on a home screen: asks first. */
+  /** The menu's "Logout" and the back key on a home screen: asks first, and warns of unconfirmed SMS. */
   logout(): void {
     this.closeMenu();
+    const unconfirmed = this.deps.unconfirmedSmsCount?.() ?? 0;
     this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
-      message: AppTexts.CONFIRM_LOGOUT,
+      message:
+        unconfirmed > 0
+          ? AppTexts.CONFIRM_LOGOUT + '\n' + unconfirmedSmsLine(unconfirmed)
+          : AppTexts.CONFIRM_LOGOUT,
       buttons: [
         { text: AppTexts.NO, role: 'cancel' },
         {

@@ -10,6 +10,11 @@ export class HeaderComponent {
     readonly pageName = '',
   ) {}
 
+  /** No data connection now: the header carries the banner that says events go by SMS. */
+  get offline(): boolean {
+    return !this.shell.connected.value;
+  }
+
   showMenu(): void {
     this.shell.openMenu();
   }

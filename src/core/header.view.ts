@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { KivoElement } from './base-element.view';
+import { AppTexts } from './messages';
 import type { HeaderComponent } from './header';
 
 /** A borderless bar: the menu icon or the back arrow, then the title. */
@@ -24,6 +25,7 @@ export class HeaderView extends KivoElement {
           <span class="kivo-header-title">${this.pageName ?? header.pageName}</span>
         </div>
       </ion-toolbar>
+      ${header.offline ? html`<div class="offline-banner" role="status">${AppTexts.NO_DATA_CONNECTION}</div>` : null}
     </ion-header>`;
   }
 }

@@ -57,4 +57,13 @@ export const AppTexts = {
   YES: 'Yes',
   NO: 'No',
   CANCEL_CLICKED: 'Cancel clicked',
+  EVENT_STILL_SENDING: 'This event is still being sent. Please wait.',
+  SERVER_NOT_REACHED: 'The server could not be reached.',
+  SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
+  NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
 } as const;
+
+/** The line the logout confirmation adds while SMS events wait for the server. */
+export function unconfirmedSmsLine(count: number): string {
+  return `${count} events sent by SMS from this phone are not yet confirmed by the server.`;
+}

@@ -96,9 +96,12 @@ export class ShellView extends KivoElement {
 
   protected override render() {
     const entry = this.app.pages.current.value;
+    // Before sign-in there is no menu, not even beside the screen on a wide window. Attributes, not
+    // properties: the two elements may be defined only after this first render.
+    const noMenu = !this.app.shell.menuEnabled.value;
     return html`<ion-app>
-      <ion-split-pane content-id="main">
-        <ion-menu content-id="main" type="push" menu-id="main-menu">
+      <ion-split-pane content-id="main" ?disabled=${noMenu}>
+        <ion-menu content-id="main" type="push" menu-id="main-menu" ?disabled=${noMenu}>
           ${this.menuReady ? this.renderMenu() : null}
         </ion-menu>
         <div class="ion-page" id="main">

@@ -18,6 +18,7 @@ const ALL_KEYS: [string, StorageKey][] = [
   ['KEY_TRANSACTION_ID_FP', 'fpTxn'],
   ['KEY_OTP_LENGTH', 'otpLen'],
   ['KEY_FP_MOB', 'fpMob'],
+  ['KEY_SENT_EVENTS', 'sntEvt'],
 ];
 const SECRET_KEYS: StorageKey[] = ['tkn', 'fptkn'];
 const PLAIN_KEYS = ALL_KEYS.map(([, key]) => key).filter((key) => !SECRET_KEYS.includes(key));
@@ -33,7 +34,7 @@ describe('StorageService', () => {
     storage = new StorageService(plain, secrets);
   });
 
-  it('names exactly the fifteen keys of the app', () => {
+  it('names exactly the keys of the app: the fifteen records and the sent events', () => {
     expect(Object.entries(STORAGE_KEYS)).toEqual(ALL_KEYS);
     for (const [name, key] of ALL_KEYS) {
       expect(StorageService[name as keyof typeof STORAGE_KEYS]).toBe(key);
@@ -45,7 +46,7 @@ describe('StorageService', () => {
 
     expect(Object.keys(secrets.snapshot()).sort()).toEqual([...SECRET_KEYS].sort());
     expect(Object.keys(plain.snapshot()).sort()).toEqual([...PLAIN_KEYS].sort());
-    expect(PLAIN_KEYS).toHaveLength(13);
+    expect(PLAIN_KEYS).toHaveLength(14);
     for (const [, key] of ALL_KEYS) expect(storage.get(key)).toBe(`value of ${key}`);
   });
 

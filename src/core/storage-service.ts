@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   KEY_TRANSACTION_ID_FP: 'fpTxn',
   KEY_OTP_LENGTH: 'otpLen',
   KEY_FP_MOB: 'fpMob',
+  /** How and when each event went out from this phone. */
+  KEY_SENT_EVENTS: 'sntEvt',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -40,6 +42,10 @@ export class StorageService {
   static readonly KEY_TRANSACTION_ID_FP = STORAGE_KEYS.KEY_TRANSACTION_ID_FP;
   static readonly KEY_OTP_LENGTH = STORAGE_KEYS.KEY_OTP_LENGTH;
   static readonly KEY_FP_MOB = STORAGE_KEYS.KEY_FP_MOB;
+  static readonly KEY_SENT_EVENTS = STORAGE_KEYS.KEY_SENT_EVENTS;
+
+  private readonly resetListeners: (() => void)[] = [];
+  private readonly serverRecordListeners: ((key: StorageKey, record: object) => void)[] = [];
 
   constructor(
     private readonly plain: KeyValueStore,
@@ -65,6 +71,22 @@ export class StorageService {
   reset(): void {
     this.plain.clear();
     this.secrets.clear();
+    for (const listener of this.resetListeners) listener();
+  }
+
+  /** Runs after every `reset`, for services that keep a copy of what the store held. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
+  }
+
+  /** Stores a station record as the server sent it, and tells who learns from the server's view. */
+  setServerRecord(key: StorageKey, record: object): void {
+    this.setRecord(key, record);
+    for (const listener of this.serverRecordListeners) listener(key, record);
+  }
+
+  onServerRecord(listener: (key: StorageKey, record: object) => void): void {
+    this.serverRecordListeners.push(listener);
   }
 
   /** A stored record, parsed; a record that is absent or does not parse counts as absent. */

@@ -46,17 +46,27 @@ describe('UtilService', () => {
     ])('shows %s at the top, in its colour and for its time', (_case, show, message, color, duration) => {
       show();
 
-      expect(feedback.toasts).toEqual([{ message, color, duration, position: 'top', at: clock.now() }]);
+      expect(feedback.toasts).toEqual([
+        { message, color, duration, position: 'top', at: clock.now(), dismissedAt: null },
+      ]);
     });
 
-    it('puts several toasts on screen at once', () => {
+    it('shows one toast at a time: a newer one takes the place of one still showing', () => {
       util.error('first');
+      clock.advance(1000);
       util.success('second');
 
-      expect(feedback.toasts.map((t) => [t.message, t.color])).toEqual([
-        ['first', 'danger'],
-        ['second', 'success'],
+      expect(feedback.toasts.map((t) => [t.message, t.color, t.dismissedAt])).toEqual([
+        ['first', 'danger', clock.now()],
+        ['second', 'success', null],
       ]);
+      expect(feedback.visibleToasts().map((t) => t.message)).toEqual(['second']);
+
+      // One that has run out is left alone; the next still takes the screen alone.
+      clock.advance(4000);
+      util.error('third');
+      expect(feedback.toasts[1]?.dismissedAt).toBeNull();
+      expect(feedback.visibleToasts().map((t) => t.message)).toEqual(['third']);
     });
   });
 

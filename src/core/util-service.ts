@@ -1,4 +1,4 @@
-import type { Feedback, SpinnerHandle, ToastColor } from '../platform/ports';
+import type { Feedback, SpinnerHandle, ToastColor, ToastHandle } from '../platform/ports';
 import type { ApiResponse } from '../net/wire-records';
 import { PATHS, type AppPages } from './app-pages';
 import { AppTexts } from './messages';
@@ -18,14 +18,22 @@ const SPECIAL = /[!@#$%^&*]/;
 /** Toasts, the spinner, the judgement of a server answer and the app's small input rules. */
 export class UtilService {
   private readonly openSpinners: SpinnerHandle[] = [];
+  private lastToast: ToastHandle | null = null;
 
   constructor(
     private readonly feedback: Feedback,
     private readonly pages: AppPages,
   ) {}
 
+  /** One toast at a time: a newer one takes the place of one still showing, so none comes back stale. */
   showToast(message: string, color: ToastColor): void {
-    this.feedback.toast({ message, color, duration: TOAST_DURATION[color], position: 'top' });
+    this.lastToast?.dismiss();
+    this.lastToast = this.feedback.toast({
+      message,
+      color,
+      duration: TOAST_DURATION[color],
+      position: 'top',
+    });
   }
 
   error(message: string): void {

@@ -206,6 +206,23 @@ describe('no reply at all', () => {
     expect(spinner?.open).toBe(false);
   });
 
+  it('an event send with a no-reply hook hears of it instead of the user; other failures keep the error path', async () => {
+    const t = await netApp();
+    const spinner = await openSpinner(t);
+    let told = 0;
+    t.serverReplies('POST', URL, { noReply: 'Failed to fetch' });
+    await expect(t.app.base.postCall(URL, { pollEventId: 9 }, () => told++)).resolves.toBeNull();
+    await flush();
+    expect(told).toBe(1);
+    expect(t.toastTexts()).toEqual([]);
+    expect(spinner?.open).toBe(false);
+
+    t.serverReplies('POST', URL, { status: 500, json: { message: 'Internal error' } });
+    await expect(t.app.base.postCall(URL, { pollEventId: 9 }, () => told++)).resolves.toBeNull();
+    expect(told).toBe(1);
+    expect(t.platform.feedback.topAlert()?.options.message).toBe('Internal error');
+  });
+
   it('a GET is sent a second time and its answer is used', async () => {
     const t = await netApp({ tkn: 'tk' });
     t.serverReplies('GET', URL, { noReply: 'Failed to fetch' });

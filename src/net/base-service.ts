@@ -18,6 +18,12 @@ export type RequestBody = object | string;
 
 export type HeaderSet = Record<string, string>;
 
+/**
+ * Told, instead of the user, when a call got no reply at all (no network, time-out); the call then
+ * resolves to null as on every failure. Only event sends use it, to offer the SMS.
+ */
+export type NoReplyHandler = () => void;
+
 export interface BaseServiceDeps {
   http: HttpTransport;
   storage: StorageService;
@@ -87,8 +93,8 @@ export class BaseService {
     return this.call('POST', url, { ...this.httpOptionsWithoutToken }, body);
   }
 
-  postCall(url: string, body: RequestBody): Promise<ApiResponse | null> {
-    return this.call('POST', url, this.getHeaderOptions(), body);
+  postCall(url: string, body: RequestBody, onNoReply?: NoReplyHandler): Promise<ApiResponse | null> {
+    return this.call('POST', url, this.getHeaderOptions(), body, onNoReply);
   }
 
   fpPostCall(url: string, body: RequestBody): Promise<ApiResponse | null> {
@@ -109,6 +115,7 @@ export class BaseService {
     url: string,
     headers: HeaderSet,
     body?: RequestBody,
+    onNoReply?: NoReplyHandler,
   ): Promise<ApiResponse | null> {
     const request: HttpRequest = { method, url, headers };
     if (body !== undefined) request.body = typeof body === 'string' ? body : JSON.stringify(body);
@@ -118,7 +125,7 @@ export class BaseService {
       outcome = await this.attempt(request);
     }
     const result = this.judge(outcome);
-    return result.ok ? result.answer : this.handleError(result.failure);
+    return result.ok ? result.answer : this.handleError(result.failure, onNoReply);
   }
 
   /** One send, raced against the time-out; whatever comes later is ignored. */
@@ -159,9 +166,11 @@ export class BaseService {
   }
 
   /** The one place a failed call is told to the user; it runs once per failed call. */
-  private handleError(failure: Failure): null {
+  private handleError(failure: Failure, onNoReply?: NoReplyHandler): null {
     try {
-      if (failure.kind === 'no-reply') {
+      if (failure.kind === 'no-reply' && onNoReply) {
+        onNoReply();
+      } else if (failure.kind === 'no-reply') {
         // A weak network is no reason to sign the officer out.
         this.util.error(AppTexts.SERVER_UNREACHABLE);
       } else if (failure.kind === 'unreadable') {

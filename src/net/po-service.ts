@@ -1,4 +1,5 @@
 import type { ApiUrl, PathValue } from './api-url';
+import type { NoReplyHandler } from './base-service';
 import type { BaseService } from './base-service';
 import type { ApiResponse, InterruptionCloseRequest, PollEventRequest } from './wire-records';
 
@@ -30,7 +31,8 @@ export class PoService {
   }
 
   /** Rebuilt member by member: the server reads the members in this order; absent ones stay out. */
-  sendPollEvent(request: PollEventRequest): Promise<ApiResponse | null> {
+  /** `onNoReply` takes over from the error path's toast when the request gets no reply at all. */
+  sendPollEvent(request: PollEventRequest, onNoReply?: NoReplyHandler): Promise<ApiResponse | null> {
     const body: PollEventRequest = {
       channel: request.channel,
       electionId: request.electionId,
@@ -44,13 +46,17 @@ export class PoService {
       pollInterrupted: request.pollInterrupted,
       voterTurnoutCloseOfPoll: request.voterTurnoutCloseOfPoll,
     };
-    return this.base.postCall(this.apiUrl.POST_POLL_EVENTS, body);
+    return this.base.postCall(this.apiUrl.POST_POLL_EVENTS, body, onNoReply);
   }
 
-  sendInterruptionResolveEvent(request: InterruptionCloseRequest): Promise<ApiResponse | null> {
-    return this.base.postCall(this.apiUrl.POST_INTERRUPTION_RESOLVE_EVENTS, {
-      interruptionId: request.interruptionId,
-      remarks: request.remarks,
-    });
+  sendInterruptionResolveEvent(
+    request: InterruptionCloseRequest,
+    onNoReply?: NoReplyHandler,
+  ): Promise<ApiResponse | null> {
+    return this.base.postCall(
+      this.apiUrl.POST_INTERRUPTION_RESOLVE_EVENTS,
+      { interruptionId: request.interruptionId, remarks: request.remarks },
+      onNoReply,
+    );
   }
 }

@@ -57,9 +57,15 @@ export interface Cipher {
   decrypt(base64: string): Promise<string>;
 }
 
+/**
+ * How a message left the phone: sent by the phone itself, or opened in the messaging app with the
+ * text filled in (a phone's browser), where the officer still has to tap send.
+ */
+export type SmsHandOver = 'sent' | 'opened';
+
 export interface SmsFacility {
-  /** Resolves when the phone has taken the message; rejects with the facility's error otherwise. */
-  send(recipients: string[], text: string): Promise<void>;
+  /** Resolves when the phone has taken the message, with how; rejects with the facility's error otherwise. */
+  send(recipients: string[], text: string): Promise<SmsHandOver>;
 }
 
 export interface Dialer {
@@ -156,8 +162,13 @@ export interface SpinnerHandle {
   close(): void;
 }
 
+export interface ToastHandle {
+  /** Takes the toast away at once; nothing when it has gone already. */
+  dismiss(): void;
+}
+
 export interface Feedback {
-  toast(options: ToastOptions): void;
+  toast(options: ToastOptions): ToastHandle;
   alert(options: AlertOptions): AlertHandle;
   /** A modal spinner with a text that closes itself after `duration` ms. */
   spinner(options: { message: string; duration: number }): SpinnerHandle;

@@ -242,7 +242,7 @@ describe('two-hourly reports: sending', () => {
     const toast = t.platform.feedback.toast.bind(t.platform.feedback);
     t.platform.feedback.toast = (o) => {
       openAtToast.push(page.showReportModal.value);
-      toast(o);
+      return toast(o);
     };
     await report(t, page, 10, ['120', '130', '2']);
     expect(t.platform.sms.sent).toEqual([{ recipients: [GATEWAY], text: 'KV POLL |10| 9AM 120,130,2' }]);

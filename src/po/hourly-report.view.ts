@@ -26,7 +26,7 @@ registerScreenView('HourlyPage', (entry, app) => {
       <p class="report-label">Click on Report you want to submit</p>
       <hr class="report-rule" />
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId)))}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
       </div>
     </ion-content>
     <ion-modal

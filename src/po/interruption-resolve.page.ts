@@ -208,7 +208,8 @@ export class InterruptionResolveSheet {
       eventId,
       confirm: false,
       input: (proceed) => this.askRemarks(proceed),
-      post: (remarks) => this.deps.po.sendInterruptionResolveEvent({ interruptionId, remarks }),
+      post: (remarks, onNoReply) =>
+        this.deps.po.sendInterruptionResolveEvent({ interruptionId, remarks }, onNoReply),
       // Reported by SMS and not read back yet: the server has no id to close it by, the gateway does.
       smsOnly: interruptionId === '',
       localUpdate: () => this.removeResolveEntry(eventId),

@@ -217,7 +217,9 @@ describe('mock poll: sending offline', () => {
     expect(t.platform.sms.sent).toEqual([
       { recipients: [GATEWAY], text: 'KV POLL |6| MP NF EVM display blank' },
     ]);
-    expect(markerAtSms).toEqual(['']);
+    // The marker waits for the phone to accept the SMS: a refused one must leave it as it was.
+    expect(markerAtSms).toEqual([null]);
+    expect(t.platform.store.get('mkplr')).toBe('');
     expect(t.toastTexts()).toEqual(['Event send successfully']);
     expect(mockPollOf(t).nonFunctionalEvmVvpat).toBe(t.platform.clock.now());
 

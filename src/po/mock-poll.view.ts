@@ -10,7 +10,7 @@ registerScreenView('MockPollPage', (entry, app) => {
       <p class="report-label">Click on Report you want to submit</p>
       <hr class="report-rule" />
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.tap(b.id as MockPollEventId)))}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.tap(b.id as MockPollEventId), app))}
       </div>
     </ion-content>`;
 });

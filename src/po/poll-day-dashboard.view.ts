@@ -1,7 +1,8 @@
+import type { App } from '../app';
 import { html } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { eventButton } from '../reporting/event-button.view';
+import { eventButton, statusMark } from '../reporting/event-button.view';
 import type { DashboardButton, PollDayDashboardPage } from './poll-day-dashboard.page';
 import { interruptionReportSheet } from './interruption-report.view';
 import { interruptionResolveSheet } from './interruption-resolve.view';
@@ -26,15 +27,15 @@ if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
   window.requestIdleCallback(() => loadSheetParts(), { timeout: 8000 });
 }
 
-function button(model: PollDayDashboardPage, b: DashboardButton) {
+function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   const { action } = b;
-  if (action.kind === 'event') return eventButton({ ...b, id: action.id }, () => model.tap(action));
+  if (action.kind === 'event') return eventButton({ ...b, id: action.id }, () => model.tap(action), app);
   return html`<ion-button
     expand="block"
     class="action-btn ${b.className}"
     data-action=${action.kind === 'open' ? action.path : action.kind}
     @click=${() => model.tap(action)}
-    >${b.text}</ion-button
+    >${b.text}${action.kind === 'open' ? statusMark(b.className) : null}</ion-button
   >`;
 }
 
@@ -43,7 +44,7 @@ registerScreenView('PollDayDashboardPage', (entry, app) => {
   loadSheetParts();
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page poll-day-dashboard">
-      <div class="event-buttons">${model.buttons.value.map((b) => button(model, b))}</div>
+      <div class="event-buttons">${model.buttons.value.map((b) => button(model, b, app))}</div>
       ${sheetPartsReady.value ? [interruptionReportSheet(model), interruptionResolveSheet(model)] : null}
     </ion-content>`;
 });

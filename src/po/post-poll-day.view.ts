@@ -8,7 +8,7 @@ registerScreenView('PostPollDayPage', (entry, app) => {
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page post-poll-day">
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id as PostPollEventId)))}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id as PostPollEventId), app))}
       </div>
     </ion-content>`;
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/fakes/test-app';
-import { PO_PROFILE as PROFILE } from '../../test/fakes/fixtures';
+import { PO_PROFILE as PROFILE, shownTexts } from '../../test/fakes/fixtures';
 import type { PrePollDayPage, PrePollEventId } from './pre-poll-day.page';
+import './pre-poll-day.view';
 
 const STATUS_URL = 'morva-kivo/api/pre-poll/v1/pre-poll-status/electionId/3/psId/117';
 const EVENTS_URL = 'morva-kivo/api/kivo/v1/poll-events';
@@ -46,6 +47,18 @@ async function openPrePoll(setup: Setup): Promise<{ t: TestApp; page: PrePollDay
   await t.tap(() => t.app.pages.goTo('/prePollDay'));
   expect(t.currentPath()).toBe('/prePollDay');
   return { t, page: t.screen<PrePollDayPage>() };
+}
+
+/** The proof lines the screen shows under its buttons. */
+const proofs = (t: TestApp) => shownTexts(t).filter((line) => /^(Sent|SMS opened)/.test(line));
+
+/** Moves the phone's clock on to the next 10:42 of its local time. */
+async function atTenFortyTwo(t: TestApp): Promise<void> {
+  const now = t.platform.clock.now();
+  const target = new Date(now);
+  target.setHours(10, 42, 0, 0);
+  if (target.getTime() < now) target.setDate(target.getDate() + 1);
+  await t.advance(target.getTime() - now);
 }
 
 const classes = (page: PrePollDayPage) => page.buttons.value.map((b) => b.className);
@@ -230,21 +243,23 @@ describe('pre-poll day: sending', () => {
     });
     await t.flush();
     expect(t.platform.http.sentTo(EVENTS_URL)).toHaveLength(1);
-    expect(t.toastTexts()).toEqual(['Recorded']);
+    expect(t.toastTexts()).toEqual(['This event is still being sent. Please wait.', 'Recorded']);
     expect(classes(page)[0]).toBe('btn-green');
   });
 
-  it('a failed SMS hand-over is told to the officer, after "Event send successfully"', async () => {
-    const { t, page } = await openPrePoll({ online: false });
+  it('a failed SMS hand-over records nothing: the button stays gray, only the error toast shows', async () => {
+    const { t, page } = await openPrePoll({ online: false, summary: NULL_SUMMARY });
     t.platform.sms.failWith = 'Not implemented on web.';
     await t.tap(() => page.sendEvent(1));
     await t.answerDialog('Yes');
     expect(t.toastTexts()).toEqual([
-      'Event send successfully',
       'The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.',
     ]);
     expect(t.platform.log.errors.join('\n')).toContain('Not implemented on web.');
-    expect(classes(page)[0]).toBe('btn-green');
+    expect(classes(page)[0]).toBe('btn-gray');
+    expect(t.platform.store.get('prps')).toBeNull();
+    expect(stored(t, 'prePolSum')).toEqual(NULL_SUMMARY);
+    expect(proofs(t)).toEqual([]);
   });
 
   it('online with no stored profile, nothing is sent and the officer is asked to sign in again', async () => {
@@ -270,5 +285,56 @@ describe('pre-poll day: a store that cannot be written', () => {
       'The event could not be recorded on this phone: QuotaExceededError: the store is full',
     ]);
     expect(t.platform.feedback.openSpinners()).toHaveLength(0);
+  });
+});
+
+describe('pre-poll day: proof of sending', () => {
+  it.each([
+    ['online', true, 'sent', 'Sent to the server at 10:42'],
+    ['offline, by the phone', false, 'sent', 'Sent by SMS at 10:42'],
+    ['offline, from a phone browser', false, 'opened', 'SMS opened in the messaging app at 10:42'],
+  ] as const)('%s, a green button tells how its event went', async (_name, online, handOver, line) => {
+    const { t, page } = await openPrePoll({ online, summary: NULL_SUMMARY });
+    t.serverReplies('POST', EVENTS_URL, {
+      status: 200,
+      json: { statusCode: 'ESS-000', message: 'Recorded' },
+    });
+    t.platform.sms.handOver = handOver;
+    await atTenFortyTwo(t);
+    expect(proofs(t)).toEqual([]);
+    await t.tap(() => page.sendEvent(1));
+    await t.answerDialog('Yes');
+    expect(classes(page)[0]).toBe('btn-green');
+    expect(proofs(t)).toEqual([line]);
+  });
+
+  it('an SMS event the server does not show yet is flagged until a server record shows it', async () => {
+    const { t, page } = await openPrePoll({ online: false, summary: NULL_SUMMARY });
+    await atTenFortyTwo(t);
+    await t.tap(() => page.sendEvent(1));
+    await t.answerDialog('Yes');
+
+    const reenter = async (status: Record<string, unknown>) => {
+      const reply = { status: 200, json: { statusCode: 'ESS-000', response: status } };
+      t.serverReplies('GET', STATUS_URL, reply, true);
+      await t.tap(() => t.app.pages.goTo('/poHome'));
+      await t.tap(() => t.app.pages.goTo('/prePollDay'));
+      return t.screen<PrePollDayPage>();
+    };
+    t.goOnline();
+    expect(classes(await reenter(NULL_STATUS))[0]).toBe('btn-gray');
+    expect(proofs(t)).toEqual(['Sent by SMS at 10:42 — not yet received by the server']);
+    t.app.shell.logout();
+    expect(t.platform.feedback.topAlert()?.options.message).toBe(
+      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+    );
+    await t.answerDialog('No');
+
+    expect(classes(await reenter({ ...NULL_STATUS, materialReceivedDate: '2026-12-23T10:43:00' }))[0]).toBe(
+      'btn-green',
+    );
+    expect(proofs(t)).toEqual(['Sent by SMS at 10:42']);
+    t.app.shell.logout();
+    expect(t.platform.feedback.topAlert()?.options.message).toBe('Are you sure to logout?');
   });
 });

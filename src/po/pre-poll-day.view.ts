@@ -8,7 +8,7 @@ registerScreenView('PrePollDayPage', (entry, app) => {
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page pre-poll-day">
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id)))}
+        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id), app))}
       </div>
     </ion-content>`;
 });

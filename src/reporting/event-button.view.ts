@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { proofLine, type SentEvents } from './sent-events';
 
 /** One event button of a reporting screen, as its model describes it. */
 export interface EventButtonView {
@@ -12,14 +13,28 @@ export interface EventButtonView {
 
 /**
  * The event button every reporting screen draws: coloured by progress, its text in the lines the
- * screen gives. One piece, so that what a button tells besides its colour is drawn the same way on
- * every screen.
+ * screen gives, and under it how its event went out from this phone. One piece, so that what a
+ * button tells besides its colour is drawn the same way on every screen. Pass the app (anything
+ * holding its `sent` events) to get the proof line.
  */
-export function eventButton(b: EventButtonView, onTap: () => void): TemplateResult {
+export function eventButton(
+  b: EventButtonView,
+  onTap: () => void,
+  app?: { readonly sent: SentEvents },
+): TemplateResult {
   const lines = typeof b.text === 'string' ? [b.text] : b.text;
-  return html`<ion-button expand="block" class="action-btn ${b.className}" data-event=${b.id} @click=${onTap}
+  const proof = app ? proofLine(app.sent.of(b.id), b.className) : null;
+  const button = html`<ion-button
+    expand="block"
+    class="action-btn ${b.className}"
+    data-event=${b.id}
+    @click=${onTap}
     >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}${statusMark(b.className)}</ion-button
   >`;
+  if (!proof) return button;
+  const proofClass = proof.attention ? 'event-proof event-proof-attention' : 'event-proof';
+  return html`${button}
+    <div class=${proofClass} data-proof=${b.id}>${proof.text}</div>`;
 }
 
 /** Progress told by a mark as well as by colour: a tick when done, a clock while in progress. */

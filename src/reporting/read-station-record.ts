@@ -30,7 +30,7 @@ export async function readStationRecord<T extends object>(r: StationRecordRead<T
     const record = answer.response;
     if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
       r.accept(record as T);
-      r.storage.setRecord(r.key, record);
+      r.storage.setServerRecord(r.key, record);
     }
   } catch (e) {
     util.failed(e);

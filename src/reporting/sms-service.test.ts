@@ -5,9 +5,6 @@ import { SmsService, smsFailureMessage } from './sms-service';
 
 const GATEWAY = '9876543210';
 
-/** Lets the facility's answers arrive. */
-const flushPromises = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 function setup(facility: SmsFacility = new FakeSms()) {
   const log = new FakeLog();
   return { sms: new SmsService(facility, GATEWAY, log), log, facility };
@@ -88,36 +85,40 @@ describe('SmsService composition', () => {
     ['a plain text', (s: SmsService) => s.sendSms('hello'), 'hello'],
   ])('%s', (_name, send, expected) => {
     const { sms, facility } = setup();
-    send(sms);
+    void send(sms);
     expect((facility as FakeSms).sent).toEqual([{ recipients: [GATEWAY], text: expected }]);
   });
 
   it('appends remarks of any length whole', () => {
     const { sms, facility } = setup();
     const remarks = 'x'.repeat(500);
-    sms.sendInputDataEvent(6, remarks);
+    void sms.sendInputDataEvent(6, remarks);
     expect((facility as FakeSms).sent[0]?.text).toBe('KV POLL |6| MP NF EVM ' + remarks);
   });
 });
 
-describe('SmsService failures', () => {
-  it('logs a refused hand-over and tells the caller the reason', async () => {
+describe('SmsService answers', () => {
+  it('logs a refused hand-over and answers with the reason, later', async () => {
     const facility = new FakeSms();
     facility.failWith = 'Not implemented on web.';
     const { sms, log } = setup(facility);
     const reasons: string[] = [];
-    sms.sendEvent(1, (reason) => reasons.push(reason));
+    const result = sms.sendEvent(1, (reason) => reasons.push(reason));
     expect(reasons).toEqual([]); // the answer comes later, never within the call
-    await flushPromises();
+    await expect(result).resolves.toEqual({ ok: false, reason: 'Not implemented on web.' });
     expect(log.errors).toEqual(['Not implemented on web.']);
     expect(reasons).toEqual(['Not implemented on web.']);
   });
 
-  it('ignores a success', async () => {
-    const { sms, log } = setup();
+  it.each(['sent', 'opened'] as const)('answers a message the phone took (%s) with how', async (handOver) => {
+    const facility = new FakeSms();
+    facility.handOver = handOver;
+    const { sms, log } = setup(facility);
     const reasons: string[] = [];
-    sms.sendHourlyEvent(10, '1', '2', '3', (reason) => reasons.push(reason));
-    await flushPromises();
+    await expect(sms.sendHourlyEvent(10, '1', '2', '3', (reason) => reasons.push(reason))).resolves.toEqual({
+      ok: true,
+      handOver,
+    });
     expect(log.errors).toEqual([]);
     expect(reasons).toEqual([]);
   });
@@ -130,8 +131,9 @@ describe('SmsService failures', () => {
     };
     const { sms, log } = setup(throwing);
     const reasons: string[] = [];
-    expect(() => sms.sendInputDataEvent(15, '3', (reason) => reasons.push(reason))).not.toThrow();
-    await flushPromises();
+    let result: Promise<unknown> = Promise.resolve();
+    expect(() => (result = sms.sendInputDataEvent(15, '3', (reason) => reasons.push(reason)))).not.toThrow();
+    await expect(result).resolves.toEqual({ ok: false, reason: 'No SIM card' });
     expect(log.errors).toEqual(['No SIM card']);
     expect(reasons).toEqual(['No SIM card']);
   });

@@ -1,8 +1,11 @@
-import type { Log, SmsFacility } from '../platform/ports';
+import type { Log, SmsFacility, SmsHandOver } from '../platform/ports';
 import { pollEvent, type PollEventId } from './poll-events';
 
 /** Told the facility's reason when a message could not be handed over. */
 export type SmsFailureHandler = (reason: string) => void;
+
+/** The facility's answer to one hand-over: taken (and how), or refused with its reason. */
+export type SmsResult = { ok: true; handOver: SmsHandOver } | { ok: false; reason: string };
 
 /** What the officer is told when the SMS of an event could not be handed over. */
 export function smsFailureMessage(id: PollEventId, reason: string): string {
@@ -16,7 +19,8 @@ function reasonOf(error: unknown): string {
 /**
  * The offline channel: one coded text per event to the gateway number. The gateway parses these
  * texts, so each is exact to the character, trailing separators included; data is appended as is.
- * Sending is fire-and-forget: the caller has already recorded the event when the answer comes.
+ * Each send answers later with the facility's result, so that a caller records an event only
+ * once its message has been taken.
  */
 export class SmsService {
   /** Indexed by poll event id; index 0 is never sent. */
@@ -58,13 +62,13 @@ export class SmsService {
   ) {}
 
   /** The event's text alone. */
-  sendEvent(id: PollEventId, onFailure?: SmsFailureHandler): void {
-    this.sendSms(this.smsToSend[id] as string, onFailure);
+  sendEvent(id: PollEventId, onFailure?: SmsFailureHandler): Promise<SmsResult> {
+    return this.sendSms(this.smsToSend[id] as string, onFailure);
   }
 
   /** The event's text followed by `data` as typed; the empty text adds nothing, a blank is kept. */
-  sendInputDataEvent(id: PollEventId, data: string, onFailure?: SmsFailureHandler): void {
-    this.sendSms((this.smsToSend[id] as string) + data, onFailure);
+  sendInputDataEvent(id: PollEventId, data: string, onFailure?: SmsFailureHandler): Promise<SmsResult> {
+    return this.sendSms((this.smsToSend[id] as string) + data, onFailure);
   }
 
   /** The event's text followed by the three counts as typed, joined by commas without blanks. */
@@ -74,20 +78,22 @@ export class SmsService {
     female: string,
     other: string,
     onFailure?: SmsFailureHandler,
-  ): void {
-    this.sendSms((this.smsToSend[id] as string) + male + ',' + female + ',' + other, onFailure);
+  ): Promise<SmsResult> {
+    return this.sendSms((this.smsToSend[id] as string) + male + ',' + female + ',' + other, onFailure);
   }
 
   /**
-   * Hands `text` to the phone for the gateway and returns at once. A success is not waited for; a
-   * failure is logged and, when the caller gave a handler, told to it with the facility's reason.
+   * Hands `text` to the phone for the gateway and returns at once; the result comes later and
+   * never rejects. A failure is logged and, when the caller gave a handler, told to it.
    */
-  sendSms(text: string, onFailure?: SmsFailureHandler): void {
-    const failed = (error: unknown): void => {
+  sendSms(text: string, onFailure?: SmsFailureHandler): Promise<SmsResult> {
+    const failed = (error: unknown): SmsResult => {
       this.log.error(error);
-      onFailure?.(reasonOf(error));
+      const reason = reasonOf(error);
+      onFailure?.(reason);
+      return { ok: false, reason };
     };
-    let handedOver: Promise<void>;
+    let handedOver: Promise<SmsHandOver>;
     try {
       handedOver = this.facility.send([this.gatewayNumber], text);
     } catch (error) {
@@ -95,6 +101,7 @@ export class SmsService {
       // next step: the answer of a facility always comes later.
       handedOver = Promise.reject(error instanceof Error ? error : new Error(reasonOf(error)));
     }
-    handedOver.catch(failed);
+    // A facility that answers with nothing counts as having sent the message.
+    return handedOver.then((handOver): SmsResult => ({ ok: true, handOver: handOver ?? 'sent' }), failed);
   }
 }

@@ -54,7 +54,7 @@ async function harness(options: { online?: boolean; profile?: UserProfile | null
   const toast = feedback.toast.bind(feedback);
   feedback.toast = (o) => {
     timeline.push(`${o.color}: ${o.message}`);
-    toast(o);
+    return toast(o);
   };
   const send = sms.send.bind(sms);
   sms.send = (recipients, text) => {
@@ -62,7 +62,16 @@ async function harness(options: { online?: boolean; profile?: UserProfile | null
     return send(recipients, text);
   };
   const { config, storage, util, po } = t.app;
-  const flow = new SubmissionFlow({ config, storage, util, po, sms: t.app.sms, feedback, log });
+  const flow = new SubmissionFlow({
+    config,
+    storage,
+    util,
+    po,
+    sms: t.app.sms,
+    feedback,
+    log,
+    sent: t.app.sent,
+  });
   return {
     t,
     flow,
@@ -210,19 +219,17 @@ describe('SubmissionFlow online', () => {
     expect(h.t.platform.feedback.openSpinners()).toHaveLength(0);
   });
 
-  it.each<[string, Reply, string[], number]>([
-    ['no reply', { noReply: 'network down' }, [`danger: ${SERVER_UNREACHABLE}`], 0],
-    ['an error reply', { status: 500, json: { message: 'Internal error' } }, [], 1],
-  ])('after an HTTP failure (%s) leaves it to the error path', async (_name, reply, toasts, alerts) => {
+  it('after an error reply leaves it to the error path', async () => {
     const h = await harness();
-    h.t.serverReplies('POST', EVENTS_URL, reply);
+    h.t.serverReplies('POST', EVENTS_URL, { status: 500, json: { message: 'Internal error' } });
     const screen = new TestPrePollScreen(h);
     await h.t.tap(() => screen.sendEvent(1));
     await h.t.answerDialog('Yes');
-    expect(h.timeline).toEqual(toasts);
-    expect(h.t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual(alerts ? ['Error!'] : []);
+    expect(h.timeline).toEqual([]);
+    expect(h.t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual(['Error!']);
     expect(prePollReceived(h.t)).toBeNull();
     expect(screen.eventActionData.materialReceivedDate).toBeNull();
+    expect(h.t.app.sent.of(1)).toBeUndefined();
   });
 
   it('without a stored profile sends nothing and asks for a new sign-in', async () => {
@@ -251,6 +258,77 @@ describe('SubmissionFlow online', () => {
   });
 });
 
+describe('SubmissionFlow when the server cannot be reached', () => {
+  const OFFER = ['The server could not be reached.', 'Send this event by SMS instead?', ['No', 'Yes']];
+  const offerOf = (h: Harness) => {
+    const alert = h.t.platform.feedback.topAlert();
+    return [alert?.options.header, alert?.options.message, alert?.options.buttons.map((b) => b.text)];
+  };
+
+  it.each<[string, Reply]>([
+    ['no network', { noReply: 'network down' }],
+    ['a time-out', { deferred: true }],
+  ])('after %s offers the SMS in place of the toast; "Yes" sends it as offline', async (_name, reply) => {
+    const h = await harness();
+    h.t.serverReplies('POST', EVENTS_URL, reply);
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    await h.t.answerDialog('Yes');
+    if ('deferred' in reply) await h.t.advance(30_000);
+    expect(offerOf(h)).toEqual(OFFER);
+    expect(h.timeline).toEqual([]);
+    expect(h.t.platform.feedback.openSpinners()).toHaveLength(0);
+
+    await h.t.answerDialog('Yes');
+    expect(h.timeline).toEqual([
+      `sms to ${GATEWAY}: KV POLL |1| EPMR`,
+      'local update',
+      'success: Event send successfully',
+    ]);
+    expect(h.t.app.sent.of(1)?.channel).toBe('sms');
+    expect(h.t.app.config.IS_ONLINE).toBe(true);
+  });
+
+  it('"No" leaves everything as it was', async () => {
+    const h = await harness();
+    h.t.serverReplies('POST', EVENTS_URL, { noReply: 'network down' });
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    await h.t.answerDialog('Yes');
+    await h.t.answerDialog('No');
+    expect(h.timeline).toEqual([]);
+    expect(h.t.platform.sms.sent).toEqual([]);
+    expect(prePollReceived(h.t)).toBeNull();
+    expect(h.t.platform.store.get('sntEvt')).toBeNull();
+    expect(h.t.platform.log.lines).toEqual(['Cancel clicked']);
+  });
+
+  it('offers the SMS for a resolution whose post passes the hook on, with its remarks', async () => {
+    const h = await harness();
+    h.t.serverReplies('POST', CLOSE_URL, { noReply: 'network down' });
+    h.flow.submit(
+      recording(h, 21, {
+        data: 'machine replaced',
+        confirm: false,
+        post: (remarks, onNoReply) =>
+          h.t.app.po.sendInterruptionResolveEvent({ interruptionId: 5, remarks }, onNoReply),
+      }),
+    );
+    await flush();
+    expect(offerOf(h)).toEqual(OFFER);
+    await h.t.answerDialog('Yes');
+    expect(h.t.platform.sms.sent.map((m) => m.text)).toEqual(['KV POLL |21| SOL EVM | machine replaced']);
+  });
+
+  it('keeps the unreachable toast for calls that are not events', async () => {
+    const h = await harness();
+    h.t.serverReplies('GET', /pre-poll-status/, { noReply: 'network down' }, true);
+    await h.t.app.po.getPrePollStatus(31, 'PS-0042');
+    expect(h.timeline).toEqual([`danger: ${SERVER_UNREACHABLE}`]);
+    expect(h.t.platform.feedback.openAlerts()).toEqual([]);
+  });
+});
+
 describe('SubmissionFlow offline', () => {
   it('hands the SMS to the gateway, records and tells the officer, without a spinner', async () => {
     const h = await harness({ online: false, profile: null });
@@ -272,7 +350,7 @@ describe('SubmissionFlow offline', () => {
     ['pre-poll', ['sms', 'localUpdate', 'toast']],
     ['mock poll event 6', ['extraSteps', 'sms', 'toast', 'localUpdate']],
     ['two-hourly', ['sms', 'toast', 'localUpdate', 'extraSteps']],
-  ])('keeps the %s order of steps', async (_name, offlineOrder) => {
+  ])('waits for the SMS to be taken, then keeps the %s order of steps', async (_name, offlineOrder) => {
     const h = await harness({ online: false });
     h.flow.submit(recording(h, 6, { data: 'x', offlineOrder }));
     await flush();
@@ -285,23 +363,92 @@ describe('SubmissionFlow offline', () => {
           : entry.startsWith('local update')
             ? 'localUpdate'
             : 'extraSteps';
-    expect(h.timeline.map(stepOf)).toEqual(offlineOrder);
+    expect(h.timeline.map(stepOf)).toEqual(['sms', ...offlineOrder.filter((step) => step !== 'sms')]);
   });
 
-  it('tells the officer when the SMS could not be handed over, after the event was recorded', async () => {
+  it.each([
+    ['a build without SMS', 'Not implemented on web.'],
+    ['a native send that fails', 'No SIM card'],
+  ])('records nothing when the SMS is refused (%s): one error toast only', async (_name, reason) => {
     const h = await harness({ online: false });
-    h.t.platform.sms.failWith = 'Not implemented on web.';
+    h.t.platform.sms.failWith = reason;
+    // Event 6 sets the non-functioning marker before its SMS, in its own order.
+    const markerSet = (): void => {
+      h.timeline.push('marker set');
+      h.t.app.storage.set(StorageService.MOCK_POLL_REMARKS, '');
+    };
+    h.flow.submit(
+      recording(h, 6, {
+        data: 'display blank',
+        extraSteps: markerSet,
+        offlineOrder: ['extraSteps', 'sms', 'toast', 'localUpdate'],
+      }),
+    );
+    await flush();
+    await h.t.answerDialog('Yes');
+    expect(h.timeline).toEqual([
+      `sms to ${GATEWAY}: KV POLL |6| MP NF EVM display blank`,
+      `danger: The SMS for Non-functioning of EVM/VVPAT during Mock Poll event could not be sent: ${reason}`,
+    ]);
+    expect(h.t.platform.store.get('mkplr')).toBeNull();
+    expect(h.t.platform.store.get('sntEvt')).toBeNull();
+    expect(h.t.app.sent.of(6)).toBeUndefined();
+    expect(h.t.platform.log.errors).toEqual([reason]);
+    expect(h.t.platform.feedback.visibleToasts()).toHaveLength(1);
+
+    // Nothing was recorded, so the event may go again.
+    h.t.platform.sms.failWith = null;
+    h.flow.submit(recording(h, 6, { data: 'display blank', extraSteps: markerSet }));
+    await flush();
+    await h.t.answerDialog('Yes');
+    expect(h.timeline.slice(2)).toEqual([
+      `sms to ${GATEWAY}: KV POLL |6| MP NF EVM display blank`,
+      'success: Event send successfully',
+      'local update "display blank"',
+      'marker set',
+    ]);
+  });
+
+  it('keeps, per event, how and when it went out', async () => {
+    const h = await harness({ online: false });
+    const start = h.t.platform.clock.now();
     const screen = new TestPrePollScreen(h);
     await h.t.tap(() => screen.sendEvent(1));
     await h.t.answerDialog('Yes');
+    await h.t.advance(60_000);
+    h.t.platform.sms.handOver = 'opened';
+    await h.t.tap(() => screen.sendEvent(2));
+    await h.t.answerDialog('Yes');
+    h.goOnline(true);
+    h.t.serverReplies('POST', EVENTS_URL, ok('Saved'));
+    await h.t.advance(60_000);
+    await h.t.tap(() => screen.sendEvent(3));
+    await h.t.answerDialog('Yes');
+    expect(JSON.parse(h.t.platform.store.get('sntEvt') ?? 'null')).toEqual({
+      1: { channel: 'sms', at: start },
+      2: { channel: 'smsOpened', at: start + 60_000 },
+      3: { channel: 'server', at: start + 120_000 },
+    });
+    expect(h.t.app.sent.unconfirmedSmsCount.value).toBe(2);
+  });
+
+  it('takes taps while the SMS is being handed over as still being sent', async () => {
+    const h = await harness({ online: false });
+    h.t.platform.sms.deferred = true;
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    await h.t.answerDialog('Yes');
+    await h.t.tap(() => screen.sendEvent(1));
+    expect(h.t.platform.feedback.openAlerts()).toEqual([]);
+    h.t.platform.sms.pending[0]?.accept();
+    await flush();
     expect(h.timeline).toEqual([
       `sms to ${GATEWAY}: KV POLL |1| EPMR`,
+      'danger: This event is still being sent. Please wait.',
       'local update',
       'success: Event send successfully',
-      'danger: The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.',
     ]);
-    expect(h.t.platform.log.errors).toEqual(['Not implemented on web.']);
-    expect(prePollReceived(h.t)).toBe(h.t.platform.clock.now());
+    expect(h.t.platform.sms.sent).toHaveLength(1);
   });
 });
 
@@ -467,11 +614,12 @@ describe('SubmissionFlow in-flight guard', () => {
     await t.tap(() => screen.sendEvent(1));
     expect(t.platform.feedback.openAlerts()).toEqual([]);
     expect(h.eventBodies()).toHaveLength(1);
+    expect(h.timeline).toEqual(['danger: This event is still being sent. Please wait.']);
 
     // The answer still counts when it comes late, and the event cannot go twice after it.
     t.platform.http.pending[0]?.resolve(ok('Event recorded'));
     await flush();
-    expect(h.timeline).toEqual(['local update', 'success: Event recorded']);
+    expect(h.timeline.slice(1)).toEqual(['local update', 'success: Event recorded']);
     await t.tap(() => screen.sendEvent(1));
     expect(h.timeline.at(-1)).toBe('danger: EVM and Poll Material Received event is already completed');
     expect(h.eventBodies()).toHaveLength(1);
@@ -479,7 +627,7 @@ describe('SubmissionFlow in-flight guard', () => {
 
   it.each<[string, Answer]>([
     ['a failure answer', { status: 200, json: { statusCode: 'ESS-500', message: 'Try later' } }],
-    ['the error path', { noReply: 'network down' }],
+    ['the error path', { status: 500, json: { message: 'Internal error' } }],
   ])('lets the event go again after %s', async (_name, reply) => {
     const h = await harness();
     const { t } = h;

@@ -2,6 +2,7 @@ import type { AppConfig } from '../core/app-config';
 import { AppTexts, Messages } from '../core/messages';
 import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
+import type { NoReplyHandler } from '../net/base-service';
 import type { ApiResponse, CountsRecord, PollEventRequest, UserProfile } from '../net/wire-records';
 import type { Feedback, Log } from '../platform/ports';
 import {
@@ -13,7 +14,8 @@ import {
   type EventDataOf,
   type PollEventId,
 } from './poll-events';
-import { smsFailureMessage, type SmsService } from './sms-service';
+import type { SentEvents } from './sent-events';
+import { smsFailureMessage, type SmsResult, type SmsService } from './sms-service';
 
 /** The steps of an offline send, in the order a screen gives them. */
 export type OfflineStep = 'sms' | 'localUpdate' | 'toast' | 'extraSteps';
@@ -23,6 +25,8 @@ export type Refusal = string | readonly string[] | null | undefined;
 
 /** The server call of the online send. */
 export type EventPost = () => Promise<ApiResponse | null>;
+
+export type { NoReplyHandler };
 
 /**
  * What a reporting screen supplies for one event; the flow does the rest. `data` is what the
@@ -42,9 +46,10 @@ export interface EventSubmission<I extends PollEventId = PollEventId> {
   readonly confirm?: boolean;
   /**
    * A post of the screen's own (the interruption close) instead of the poll event request built
-   * from the stored profile.
+   * from the stored profile. Handing `onNoReply` on to the service call lets the flow offer the
+   * SMS when the server cannot be reached.
    */
-  readonly post?: (data: EventDataOf<I>) => Promise<ApiResponse | null>;
+  readonly post?: (data: EventDataOf<I>, onNoReply?: NoReplyHandler) => Promise<ApiResponse | null>;
   /**
    * Goes by SMS whatever the connection: an interruption reported by SMS and not yet read back
    * from the server has no id the server could close it by.
@@ -59,7 +64,7 @@ export interface EventSubmission<I extends PollEventId = PollEventId> {
 
 /** The part of the server access the flow posts through. */
 export interface PollEventPoster {
-  sendPollEvent(request: PollEventRequest): Promise<ApiResponse | null>;
+  sendPollEvent(request: PollEventRequest, onNoReply?: NoReplyHandler): Promise<ApiResponse | null>;
 }
 
 export interface SubmissionFlowDeps {
@@ -70,6 +75,8 @@ export interface SubmissionFlowDeps {
   sms: SmsService;
   feedback: Feedback;
   log: Log;
+  /** Where the flow keeps the proof of each event sent. */
+  sent?: SentEvents;
 }
 
 /**
@@ -80,8 +87,9 @@ export interface SubmissionFlowDeps {
  */
 export class SubmissionFlow {
   /**
-   * Events whose request is on its way. The spinner closes itself after 5 s while the records change
-   * only with the answer, so without this a second tap would pass the rules and send the event twice.
+   * Events whose request or SMS is on its way. The spinner closes itself after 5 s while the records
+   * change only with the answer, so without this a second tap would pass the rules and send the
+   * event twice.
    */
   private readonly inFlight = new Set<PollEventId>();
 
@@ -94,7 +102,7 @@ export class SubmissionFlow {
 
   /** The tap on an event's button. */
   submit<I extends PollEventId>(submission: EventSubmission<I>): void {
-    if (this.inFlight.has(submission.eventId)) return;
+    if (this.stillSending(submission.eventId)) return;
     const refusal = submission.refuse?.();
     const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
     if (refusals.length > 0) {
@@ -117,8 +125,15 @@ export class SubmissionFlow {
     this.sendData(submission, data as EventDataOf<I>);
   }
 
+  /** A tap while the event is on its way is told so, rather than ignored. */
+  private stillSending(id: PollEventId): boolean {
+    if (!this.inFlight.has(id)) return false;
+    this.deps.util.error(AppTexts.EVENT_STILL_SENDING);
+    return true;
+  }
+
   private confirmData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.inFlight.has(submission.eventId)) return;
+    if (this.stillSending(submission.eventId)) return;
     this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
       message: AppTexts.CONFIRM_SEND_EVENT,
@@ -130,16 +145,17 @@ export class SubmissionFlow {
   }
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.inFlight.has(submission.eventId)) return;
+    if (this.stillSending(submission.eventId)) return;
     if (this.deps.config.IS_ONLINE && submission.smsOnly !== true) {
       this.sendOnline(submission, data).catch((error: unknown) => this.fail(error));
     } else {
-      try {
-        this.sendOffline(submission, data);
-      } catch (error) {
-        this.fail(error);
-      }
+      this.sendBySms(submission, data);
     }
+  }
+
+  private sendBySms<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
+    if (this.stillSending(submission.eventId)) return;
+    this.sendOffline(submission, data).catch((error: unknown) => this.fail(error));
   }
 
   /** Something the screen did not expect (a full store, say): the officer must know it went wrong. */
@@ -155,7 +171,8 @@ export class SubmissionFlow {
     data: EventDataOf<I>,
   ): Promise<void> {
     const { util } = this.deps;
-    const post = this.postOf(submission, data);
+    let noReply = false;
+    const post = this.postOf(submission, data, () => (noReply = true));
     if (post === null) {
       util.error(AppTexts.SIGN_IN_AGAIN_ONLINE);
       return;
@@ -172,10 +189,15 @@ export class SubmissionFlow {
     } finally {
       this.inFlight.delete(id);
     }
-    // The error path has told the officer and closed the spinner already.
-    if (answer === null) return;
+    // The error path has told the officer and closed the spinner already, except when nothing came
+    // back: then the event may still go by SMS.
+    if (answer === null) {
+      if (noReply) this.offerSms(submission, data);
+      return;
+    }
     try {
       if (util.isSuccess(answer)) {
+        this.deps.sent?.record(id, 'server');
         submission.localUpdate(data);
         util.success(textOf(answer.message));
         submission.extraSteps?.(data);
@@ -195,20 +217,53 @@ export class SubmissionFlow {
   private postOf<I extends PollEventId>(
     submission: EventSubmission<I>,
     data: EventDataOf<I>,
+    onNoReply: NoReplyHandler,
   ): EventPost | null {
     const own = submission.post;
-    if (own) return () => own(data);
+    if (own) return () => own(data, onNoReply);
     const profile = this.deps.storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE);
     if (profile === null) return null;
     const request = buildPollEventRequest<PollEventId>(submission.eventId, profile, data as EventData);
-    return () => this.deps.po.sendPollEvent(request);
+    return () => this.deps.po.sendPollEvent(request, onNoReply);
   }
 
-  private sendOffline<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
+  /** The request got no reply at all: the same event may go by SMS, if the officer wants. */
+  private offerSms<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
+    this.deps.feedback.alert({
+      header: AppTexts.SERVER_NOT_REACHED,
+      message: AppTexts.SEND_BY_SMS_INSTEAD,
+      buttons: [
+        { text: AppTexts.NO, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
+        { text: AppTexts.YES, role: 'confirm', handler: () => this.sendBySms(submission, data) },
+      ],
+    });
+  }
+
+  /**
+   * The SMS first, awaited: only a message the phone has taken counts, and then the screen's steps
+   * follow in its own order. A refused message records nothing and leaves an open sheet as it was.
+   */
+  private async sendOffline<I extends PollEventId>(
+    submission: EventSubmission<I>,
+    data: EventDataOf<I>,
+  ): Promise<void> {
+    const id = submission.eventId;
+    this.inFlight.add(id);
+    let result: SmsResult;
+    try {
+      result = await this.handOverSms(id, data);
+    } finally {
+      this.inFlight.delete(id);
+    }
+    if (!result.ok) {
+      this.deps.util.error(smsFailureMessage(id, result.reason));
+      return;
+    }
+    this.deps.sent?.record(id, result.handOver === 'opened' ? 'smsOpened' : 'sms');
     for (const step of submission.offlineOrder) {
       switch (step) {
         case 'sms':
-          this.handOverSms(submission.eventId, data);
+          // Handed over already.
           break;
         case 'localUpdate':
           submission.localUpdate(data);
@@ -223,21 +278,17 @@ export class SubmissionFlow {
     }
   }
 
-  /** The event counts as sent once handed over; a later refusal only gets its own toast. */
-  private handOverSms(id: PollEventId, data: EventData): void {
-    const { sms, util } = this.deps;
-    const onFailure = (reason: string): void => util.error(smsFailureMessage(id, reason));
+  /** The event's message in its send form, with its data. */
+  private handOverSms(id: PollEventId, data: EventData): Promise<SmsResult> {
+    const { sms } = this.deps;
     switch (pollEvent(id).sms) {
       case 'event':
-        sms.sendEvent(id, onFailure);
-        break;
+        return sms.sendEvent(id);
       case 'inputData':
-        sms.sendInputDataEvent(id, smsDataOf(data), onFailure);
-        break;
+        return sms.sendInputDataEvent(id, smsDataOf(data));
       case 'hourly': {
         const counts = data as CountsRecord;
-        sms.sendHourlyEvent(id, counts.male, counts.female, counts.other, onFailure);
-        break;
+        return sms.sendHourlyEvent(id, counts.male, counts.female, counts.other);
       }
     }
   }

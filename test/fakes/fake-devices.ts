@@ -1,4 +1,4 @@
-import type { Dialer, Log, SmsFacility } from '../../src/platform/ports';
+import type { Dialer, Log, SmsFacility, SmsHandOver } from '../../src/platform/ports';
 import { BackDispatcher } from '../../src/platform/back-dispatcher';
 
 export interface SentSms {
@@ -6,14 +6,26 @@ export interface SentSms {
   text: string;
 }
 
-/** Records every message; can be told to refuse, as a build without SMS does. */
+/**
+ * Records every message; can be told to refuse, as a build without SMS does, to only open the
+ * messaging app, as a phone's browser does, or to hold its answer until the test gives it.
+ */
 export class FakeSms implements SmsFacility {
   readonly sent: SentSms[] = [];
   failWith: string | null = null;
+  handOver: SmsHandOver = 'sent';
+  /** When set, each answer waits in `pending` until the test settles it. */
+  deferred = false;
+  readonly pending: { accept(): void; refuse(reason: string): void }[] = [];
 
-  send(recipients: string[], text: string): Promise<void> {
+  send(recipients: string[], text: string): Promise<SmsHandOver> {
     this.sent.push({ recipients: [...recipients], text });
-    return this.failWith === null ? Promise.resolve() : Promise.reject(new Error(this.failWith));
+    if (this.deferred) {
+      return new Promise((resolve, reject) =>
+        this.pending.push({ accept: () => resolve(this.handOver), refuse: (r) => reject(new Error(r)) }),
+      );
+    }
+    return this.failWith === null ? Promise.resolve(this.handOver) : Promise.reject(new Error(this.failWith));
   }
 }
 

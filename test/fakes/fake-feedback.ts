@@ -5,6 +5,7 @@ import type {
   BackButton,
   Feedback,
   SpinnerHandle,
+  ToastHandle,
   ToastOptions,
 } from '../../src/platform/ports';
 import { BACK_PRIORITY } from '../../src/platform/ports';
@@ -12,6 +13,8 @@ import type { FakeClock } from './fake-timers';
 
 export interface ShownToast extends ToastOptions {
   at: number;
+  /** When it was taken away before its time, if it was. */
+  dismissedAt: number | null;
 }
 
 export interface OpenAlert {
@@ -41,8 +44,22 @@ export class FakeFeedback implements Feedback {
     private readonly back: BackButton,
   ) {}
 
-  toast(options: ToastOptions): void {
-    this.toasts.push({ ...options, at: this.clock.now() });
+  toast(options: ToastOptions): ToastHandle {
+    const shown: ShownToast = { ...options, at: this.clock.now(), dismissedAt: null };
+    this.toasts.push(shown);
+    return {
+      dismiss: () => {
+        if (shown.dismissedAt === null && this.clock.now() < shown.at + shown.duration) {
+          shown.dismissedAt = this.clock.now();
+        }
+      },
+    };
+  }
+
+  /** The toasts on the screen now: neither run out nor taken away. */
+  visibleToasts(): ShownToast[] {
+    const now = this.clock.now();
+    return this.toasts.filter((t) => t.dismissedAt === null && now < t.at + t.duration);
   }
 
   alert(options: AlertOptions): AlertHandle {

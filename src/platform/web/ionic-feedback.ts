@@ -6,6 +6,7 @@ import type {
   Feedback,
   Log,
   SpinnerHandle,
+  ToastHandle,
   ToastOptions,
 } from '../ports';
 import { BACK_PRIORITY } from '../ports';
@@ -31,7 +32,9 @@ export class IonicFeedback implements Feedback {
     private readonly log: Log,
   ) {}
 
-  toast(options: ToastOptions): void {
+  toast(options: ToastOptions): ToastHandle {
+    let element: HTMLIonToastElement | null = null;
+    let dismissed = false;
     // Ionic renders a plain string as text (inner HTML templates are off), so nothing in it is markup.
     loadOverlays()
       .then(({ toastController }) =>
@@ -40,11 +43,22 @@ export class IonicFeedback implements Feedback {
           color: options.color,
           duration: options.duration,
           position: options.position,
+          // Just below the visible screen's header, so that its back arrow and menu icon stay free.
+          positionAnchor: document.querySelector<HTMLElement>('.screen ion-header') ?? undefined,
           cssClass: 'kivo-toast',
         }),
       )
-      .then((toast) => toast.present())
+      .then(async (toast) => {
+        element = toast;
+        if (!dismissed) await toast.present();
+      })
       .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
+    return {
+      dismiss: () => {
+        dismissed = true;
+        void element?.dismiss();
+      },
+    };
   }
 
   alert(options: AlertOptions): AlertHandle {

@@ -21,7 +21,7 @@ describe('WebSms', () => {
     ['iPhone', IPHONE],
   ])('on %s opens the messaging app on the number with the text filled in', async (_name, agent) => {
     const { sms, opened } = facility(agent);
-    await expect(sms.send(['9876543210'], 'KV POLL |6| MP NF EVM display & power?')).resolves.toBeUndefined();
+    await expect(sms.send(['9876543210'], 'KV POLL |6| MP NF EVM display & power?')).resolves.toBe('opened');
     expect(opened).toEqual([
       'sms:9876543210?body=KV%20POLL%20%7C6%7C%20MP%20NF%20EVM%20display%20%26%20power%3F',
     ]);

@@ -1,4 +1,4 @@
-import type { SmsFacility } from '../ports';
+import type { SmsFacility, SmsHandOver } from '../ports';
 
 /** The facility's refusal on a browser that cannot hand a message to a phone's messaging app. */
 export const NO_SMS_ON_WEB = 'Not implemented on web.';
@@ -24,11 +24,12 @@ export class WebSms implements SmsFacility {
     this.onPhone = PHONE_AGENT.test(userAgent);
   }
 
-  send(recipients: string[], text: string): Promise<void> {
+  /** On a phone the message is only opened in the messaging app, and says so. */
+  send(recipients: string[], text: string): Promise<SmsHandOver> {
     if (!this.onPhone) return Promise.reject(new Error(NO_SMS_ON_WEB));
     try {
       this.open('sms:' + recipients.join(',') + '?body=' + encodeURIComponent(text));
-      return Promise.resolve();
+      return Promise.resolve('opened');
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

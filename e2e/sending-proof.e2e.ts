@@ -1,0 +1,205 @@
+import { expect, test, type Page } from '@playwright/test';
+import { answerAlert, expectPath, localStore, openApp, settled, signIn, toast } from './support';
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+const RECEIVED = 'EVM and Poll Material Received';
+const DEPARTURE = 'Departure For Polling Station';
+const SHOTS = 'test-results/screens';
+
+function eventButton(page: Page, text: string) {
+  return page.locator('.pre-poll-day ion-button.action-btn', { hasText: text });
+}
+
+function proofOf(page: Page, eventId: number) {
+  return page.locator(`.pre-poll-day .event-proof[data-proof="${eventId}"]`);
+}
+
+async function openPrePoll(page: Page, officer: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, officer);
+  await expectPath(page, '/poHome');
+  await settled(page);
+  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
+  await expectPath(page, '/prePollDay');
+  await settled(page);
+}
+
+/**
+ * The officer comes back to the app from the messaging app. Headless Chromium takes no more taps in
+ * a tab that has followed an `sms:` link, so the app is opened again in a new tab of the same browser
+ * (same store), as a restart would.
+ */
+async function backFromMessagingApp(page: Page): Promise<Page> {
+  const next = await page.context().newPage();
+  await page.close();
+  await next.goto('./');
+  await expectPath(next, '/poHome');
+  await settled(next);
+  await next.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
+  await expectPath(next, '/prePollDay');
+  await settled(next);
+  return next;
+}
+
+/** The `sms:` links the page opened. */
+function smsLinks(page: Page): string[] {
+  const links: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith('sms:')) links.push(decodeURIComponent(request.url()));
+  });
+  return links;
+}
+
+const HH_MM = '\\d\\d:\\d\\d';
+
+test.describe('a desktop browser without SMS', () => {
+  test('offline, an event stays gray with only the red toast, under the offline banner', async ({
+    page,
+    context,
+  }) => {
+    await openPrePoll(page, '9000000031');
+    const banner = page.locator('.offline-banner');
+    await expect(banner).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(banner).toHaveText('No data connection: events are sent by SMS.');
+    await eventButton(page, RECEIVED).click();
+    await answerAlert(page, 'Yes');
+    await expect(
+      toast(
+        page,
+        'The SMS for EVM and Poll Material Received event could not be sent: Not implemented on web.',
+      ),
+    ).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(toast(page, 'Event send successfully')).toHaveCount(0);
+    await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-gray/);
+    await expect(proofOf(page, 1)).toHaveCount(0);
+    const stored = await localStore(page);
+    expect(JSON.parse(stored.prps as string).materialReceivedDate).toBeNull();
+    expect(stored.sntEvt).toBeUndefined();
+    await page.screenshot({ path: `${SHOTS}/truth-offline-banner.png` });
+
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('a toast stands below the header: the back arrow stays tappable, a newer toast replaces it', async ({
+    page,
+  }) => {
+    await openPrePoll(page, '9000000032');
+    await eventButton(page, DEPARTURE).click();
+    const refusal = toast(page, 'Please complete EVM and Poll Material Received event');
+    await expect(refusal).toHaveCount(1);
+    const header = await page.locator('.screen ion-header').boundingBox();
+    const message = await refusal.locator('.toast-wrapper').boundingBox();
+    expect(header && message && message.y >= header.y + header.height - 1).toBe(true);
+
+    // It carries no buttons: a tap on what it covers goes through. A newer toast takes its place.
+    await eventButton(page, RECEIVED).click({ timeout: 2000 });
+    await answerAlert(page, 'Yes');
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).not.toContainText('Please complete');
+    await settled(page);
+
+    await eventButton(page, DEPARTURE).click();
+    await answerAlert(page, 'No');
+    await eventButton(page, RECEIVED).click();
+    await expect(toast(page, 'EVM and Poll Material Received event is already completed')).toHaveCount(1);
+    await page.locator('ion-button.header-back').click({ timeout: 2000 });
+    await expectPath(page, '/poHome');
+  });
+});
+
+test.describe('a phone browser', () => {
+  test.use({ userAgent: ANDROID });
+
+  test('offline, the messaging app is opened and the button tells so; online, the server view shows it is missing', async ({
+    page,
+    context,
+  }) => {
+    const links = smsLinks(page);
+    await openPrePoll(page, '9000000033');
+    await eventButton(page, RECEIVED).click();
+    await answerAlert(page, 'Yes');
+    await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-green/);
+    await expect(proofOf(page, 1)).toHaveText(new RegExp(`^Sent to the server at ${HH_MM}$`));
+    await settled(page);
+
+    await context.setOffline(true);
+    await eventButton(page, DEPARTURE).click();
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+    await expect(eventButton(page, DEPARTURE)).toHaveClass(/btn-green/);
+    await expect(proofOf(page, 2)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
+    expect(links).toEqual(['sms:9999972116?body=KV POLL |2| DPS']);
+
+    // The development server has no SMS gateway behind the number: it never hears of event 2.
+    await context.setOffline(false);
+    const back = await backFromMessagingApp(page);
+    await expect(eventButton(back, DEPARTURE)).toHaveClass(/btn-gray/);
+    await expect(proofOf(back, 2)).toHaveText(
+      new RegExp(`^SMS opened in the messaging app at ${HH_MM} — not yet received by the server$`),
+    );
+    await expect(proofOf(back, 2)).toHaveClass(/event-proof-attention/);
+    await expect(proofOf(back, 1)).toHaveText(new RegExp(`^Sent to the server at ${HH_MM}$`));
+    await back.screenshot({ path: `${SHOTS}/truth-proof-lines.png` });
+
+    await back.locator('ion-button.header-back').click();
+    await expectPath(back, '/poHome');
+    await back.locator('ion-button.header-menu').click();
+    await back.locator('ion-item.menu-logout').click();
+    await expect(back.locator('ion-menu .menu-logout')).toBeHidden();
+    await expect(back.locator('ion-alert .alert-message')).toHaveText(
+      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+      { useInnerText: true },
+    );
+    await back.waitForTimeout(500); // the dialog's fade-in
+    await back.screenshot({ path: `${SHOTS}/truth-logout-warning.png` });
+    await answerAlert(back, 'Yes');
+    await expectPath(back, '/login');
+    expect((await localStore(back)).sntEvt).toBeUndefined();
+  });
+
+  test('the server cannot be reached while online: the SMS is offered, and "Yes" sends it', async ({
+    page,
+  }) => {
+    const links = smsLinks(page);
+    await openPrePoll(page, '9000000034');
+    await page.route('**/poll-events', (route) => route.abort('connectionrefused'));
+    await eventButton(page, RECEIVED).click();
+    await answerAlert(page, 'Yes');
+    const offer = page.locator('ion-alert', { hasText: 'The server could not be reached.' });
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(offer.locator('.alert-title')).toHaveText('The server could not be reached.');
+    await expect(offer.locator('.alert-message')).toHaveText('Send this event by SMS instead?');
+    await expect(toast(page, 'Could not reach the server')).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/truth-sms-offer.png` });
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+    await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-green/);
+    await expect(proofOf(page, 1)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
+    expect(links).toEqual(['sms:9999972116?body=KV POLL |1| EPMR']);
+  });
+});
+
+test.describe('a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('shows no side menu on the login screen, and the menu beside the screen once signed in', async ({
+    page,
+  }) => {
+    await openApp(page);
+    // The menu is drawn once its element is defined, a moment after the first screen.
+    await expect(page.locator('ion-item.menu-logout')).toBeAttached();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-item.menu-logout')).toBeHidden();
+    await expect(page.getByText('Change Password')).toBeHidden();
+    await expect(page.locator('ion-menu')).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/truth-login-wide.png` });
+    await signIn(page, '9000000035');
+    await expectPath(page, '/poHome');
+    await expect(page.locator('ion-item.menu-logout')).toBeVisible();
+  });
+});

@@ -1,0 +1,139 @@
+import { computed, signal } from '@preact/signals-core';
+import { StorageService, type StorageKey } from '../core/storage-service';
+import type { Clock } from '../platform/ports';
+import { isPollEventId, pollEvent, type PollEventId } from './poll-events';
+import { isSet } from './station-records';
+
+/** How an event left this phone: a success answer of the server, an SMS sent, or an SMS opened. */
+export type SentChannel = 'server' | 'sms' | 'smsOpened';
+
+export interface SentEvent {
+  readonly channel: SentChannel;
+  /** The phone's clock when the event went out. */
+  readonly at: number;
+  /** For an SMS: whether a server record read since shows the event. */
+  readonly confirmed?: boolean;
+}
+
+type SentRecord = Readonly<Partial<Record<PollEventId, SentEvent>>>;
+
+const CHANNELS: readonly unknown[] = ['server', 'sms', 'smsOpened'];
+
+function isSentEvent(value: unknown): value is SentEvent {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return CHANNELS.includes(v.channel) && typeof v.at === 'number';
+}
+
+/** A stored copy that does not parse, or entries that are not ours, count as absent. */
+function readRecord(storage: StorageService): SentRecord {
+  const stored = storage.getObject<Record<string, unknown>>(StorageService.KEY_SENT_EVENTS) ?? {};
+  const record: Partial<Record<PollEventId, SentEvent>> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const id = Number(key);
+    if (isPollEventId(id) && isSentEvent(value)) record[id] = value;
+  }
+  return record;
+}
+
+/** The members an event fills with what it reports; status codes are shared with other events. */
+const REPORTED: readonly unknown[] = ['now', 'typed', 'countText'];
+
+/**
+ * Whether a station record from the server shows the event: every member that the event's local
+ * update fills with what it reports must be set. An event that only adds or empties an
+ * interruption entry cannot be told from the record, and stays unconfirmed.
+ */
+function recordShows(id: PollEventId, key: StorageKey, record: object): boolean {
+  const update = pollEvent(id).update;
+  if (update.key !== key) return false;
+  const members = Object.entries(update.set)
+    .filter(([, value]) => REPORTED.includes(value))
+    .map(([member]) => member);
+  if (members.length === 0) return false;
+  const top = record as Record<string, unknown>;
+  const group = update.group === undefined ? top : top[update.group];
+  if (group === null || typeof group !== 'object') return false;
+  return members.every((member) => isSet((group as Record<string, unknown>)[member]));
+}
+
+const isSms = (sent: SentEvent): boolean => sent.channel !== 'server';
+
+/**
+ * The phone's proof of sending: per event, the last way it went out and when. Kept in the store so
+ * that it outlives a restart, and emptied with everything else at logout.
+ */
+export class SentEvents {
+  private readonly entries = signal<SentRecord>({});
+
+  /** SMS events that no server record has shown yet. */
+  readonly unconfirmedSmsCount = computed(
+    () => Object.values(this.entries.value).filter((sent) => isSms(sent) && !sent.confirmed).length,
+  );
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly clock: Clock,
+  ) {
+    this.entries.value = readRecord(storage);
+    storage.onReset(() => (this.entries.value = {}));
+    storage.onServerRecord((key, record) => this.learnFrom(key, record));
+  }
+
+  of(id: number): SentEvent | undefined {
+    return isPollEventId(id) ? this.entries.value[id] : undefined;
+  }
+
+  /** The event has gone out now, by this channel. */
+  record(id: PollEventId, channel: SentChannel): void {
+    this.save({ ...this.entries.value, [id]: { channel, at: this.clock.now() } });
+  }
+
+  /** A server record read on entry confirms the SMS events it shows. */
+  private learnFrom(key: StorageKey, record: object): void {
+    let changed = false;
+    const next: Partial<Record<PollEventId, SentEvent>> = { ...this.entries.value };
+    for (const [idText, sent] of Object.entries(this.entries.value)) {
+      const id = Number(idText) as PollEventId;
+      if (!isSms(sent) || sent.confirmed || !recordShows(id, key, record)) continue;
+      next[id] = { ...sent, confirmed: true };
+      changed = true;
+    }
+    if (changed) this.save(next);
+  }
+
+  private save(next: SentRecord): void {
+    this.entries.value = next;
+    this.storage.setRecord(StorageService.KEY_SENT_EVENTS, next);
+  }
+}
+
+/** "10:42": hours and minutes of the phone's local time. */
+export function clockTime(ms: number): string {
+  const at = new Date(ms);
+  return String(at.getHours()).padStart(2, '0') + ':' + String(at.getMinutes()).padStart(2, '0');
+}
+
+export interface ProofLine {
+  readonly text: string;
+  /** The event is not shown by the server: the officer should wait, resend or call. */
+  readonly attention: boolean;
+}
+
+const SENT_BY: Record<SentChannel, string> = {
+  server: 'Sent to the server at ',
+  sms: 'Sent by SMS at ',
+  smsOpened: 'SMS opened in the messaging app at ',
+};
+
+/**
+ * The line under an event's button. A done button tells how its event went; a gray one whose event
+ * this phone sent by SMS tells that the server has not shown it yet.
+ */
+export function proofLine(sent: SentEvent | undefined, className: string): ProofLine | null {
+  if (!sent) return null;
+  const line = SENT_BY[sent.channel] + clockTime(sent.at);
+  if (!className.split(/\s+/).includes('btn-gray')) return { text: line, attention: false };
+  if (!isSms(sent) || sent.confirmed) return null;
+  return { text: line + ' — not yet received by the server', attention: true };
+}
