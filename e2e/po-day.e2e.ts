@@ -47,7 +47,7 @@ test.fixme('the whole PO day online, from the machines received to the material 
   page,
 }) => {
   await openApp(page);
-  await signIn(page, '9000000037');
+  await signIn(page, '9000000019');
   await expectPath(page, '/poHome');
   await settled(page);
 

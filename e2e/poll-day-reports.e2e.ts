@@ -110,7 +110,7 @@ test.describe('mock poll', () => {
   test('online: agents, a faulty machine held back the reset until its replacement, then the reset', async ({
     page,
   }) => {
-    await signedInAt(page, '9000000031');
+    await signedInAt(page, '9000000021');
     await reportOnServer(page, PRE_POLL);
     await keepServerRecords(page);
     await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
@@ -171,7 +171,7 @@ test.describe('mock poll', () => {
     page,
     context,
   }) => {
-    await signedInAt(page, '9000000032');
+    await signedInAt(page, '9000000022');
     await reportOnServer(page, [...PRE_POLL, [5, { mockPoll: { noOfAgent: '4' } }]]);
     await keepServerRecords(page);
     await waitForOfflineReady(page);
@@ -235,7 +235,7 @@ async function sendReport(page: Page, name: string, values: [string, string, str
 
 test.describe('two-hourly reports', () => {
   test('online: refused before the poll start, then the five reports through the sheet', async ({ page }) => {
-    await signedInAt(page, '9000000033');
+    await signedInAt(page, '9000000023');
     await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL]);
     await keepServerRecords(page);
     await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
@@ -291,7 +291,7 @@ test.describe('two-hourly reports', () => {
   });
 
   test('a sign-in that expired on "Yes" takes the sheet away with the screen', async ({ page }) => {
-    await signedInAt(page, '9000000036');
+    await signedInAt(page, '9000000026');
     await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
     await keepServerRecords(page);
     await page.route('**/morva-kivo/api/kivo/v1/poll-events', (route) =>
@@ -313,7 +313,7 @@ test.describe('two-hourly reports', () => {
   });
 
   test('offline: the report goes by SMS, and the sheet closes', async ({ page, context }) => {
-    await signedInAt(page, '9000000034');
+    await signedInAt(page, '9000000024');
     await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
     await keepServerRecords(page);
     await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
@@ -336,7 +336,7 @@ test.describe('post-poll day', () => {
   test('after the poll day: safe arrival, then the deposit; the PO home turns all green', async ({
     page,
   }) => {
-    await signedInAt(page, '9000000035');
+    await signedInAt(page, '9000000025');
     await reportOnServer(page, [
       ...PRE_POLL,
       ...MOCK_POLL,

@@ -13,10 +13,10 @@ import {
 
 // Stations of the demo election that no other browser test reports for.
 const OFFICERS = {
-  pollStart: '9000000031',
-  interruptOffline: '9000000032',
-  closeOfPoll: '9000000033',
-  interruptOnline: '9000000034',
+  pollStart: '9000000027',
+  interruptOffline: '9000000028',
+  closeOfPoll: '9000000029',
+  interruptOnline: '9000000030',
 };
 
 /** A screenshot once the overlays have finished moving in. */

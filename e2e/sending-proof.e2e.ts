@@ -58,7 +58,7 @@ test.describe('a desktop browser without SMS', () => {
     page,
     context,
   }) => {
-    await openPrePoll(page, '9000000031');
+    await openPrePoll(page, '9000000014');
     const banner = page.locator('.offline-banner');
     await expect(banner).toHaveCount(0);
     await context.setOffline(true);
@@ -87,7 +87,7 @@ test.describe('a desktop browser without SMS', () => {
   test('a toast stands below the header: the back arrow stays tappable, a newer toast replaces it', async ({
     page,
   }) => {
-    await openPrePoll(page, '9000000032');
+    await openPrePoll(page, '9000000015');
     await eventButton(page, DEPARTURE).click();
     const refusal = toast(page, 'Please complete EVM and Poll Material Received event');
     await expect(refusal).toHaveCount(1);
@@ -119,7 +119,7 @@ test.describe('a phone browser', () => {
     context,
   }) => {
     const links = smsLinks(page);
-    await openPrePoll(page, '9000000033');
+    await openPrePoll(page, '9000000016');
     await eventButton(page, RECEIVED).click();
     await answerAlert(page, 'Yes');
     await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-green/);
@@ -165,7 +165,7 @@ test.describe('a phone browser', () => {
     page,
   }) => {
     const links = smsLinks(page);
-    await openPrePoll(page, '9000000034');
+    await openPrePoll(page, '9000000017');
     await page.route('**/poll-events', (route) => route.abort('connectionrefused'));
     await eventButton(page, RECEIVED).click();
     await answerAlert(page, 'Yes');
@@ -198,7 +198,7 @@ test.describe('a wide window', () => {
     await expect(page.getByText('Change Password')).toBeHidden();
     await expect(page.locator('ion-menu')).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/truth-login-wide.png` });
-    await signIn(page, '9000000035');
+    await signIn(page, '9000000018');
     await expectPath(page, '/poHome');
     await expect(page.locator('ion-item.menu-logout')).toBeVisible();
   });

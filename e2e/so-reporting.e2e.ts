@@ -180,11 +180,11 @@ test.describe('sector officer lookup', () => {
     await chooseEvent(page, 'EVM and Poll Material Received');
     await searchEvents(page);
     await expect(rows(page)).toHaveCount(40);
-    await expect(rowOf(page, 38).locator('td.col-status')).toHaveText('Not Reported');
+    await expect(rowOf(page, 9).locator('td.col-status')).toHaveText('Not Reported');
 
     const po = await browser.newPage();
     await openApp(po);
-    await signIn(po, '9000000038');
+    await signIn(po, '9000000009');
     await expectPath(po, '/poHome');
     await settled(po);
     await po.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
@@ -200,7 +200,7 @@ test.describe('sector officer lookup', () => {
     await po.close();
 
     await searchEvents(page);
-    const status = rowOf(page, 38).locator('td.col-status');
+    const status = rowOf(page, 9).locator('td.col-status');
     await expect(status).toHaveText('Reported');
     await expect(status).toHaveCSS('color', 'rgb(21, 128, 61)');
     await expect(page.locator('.status-counts')).toHaveText(await countsFromTable(page));
