@@ -23,6 +23,25 @@ test('started offline the app opens the PO home from its cache', async ({ page, 
   await expect(page.locator('.kivo-header-title')).toHaveText('KV KIVO 2.0');
 });
 
+test('a start that finds no server counts as offline even while the browser says online', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await waitForOfflineReady(page);
+  // A plain reload: this Chromium then reports navigator.onLine as true, as a phone does on a
+  // network that carries nothing. Only the server's silence tells.
+  await context.setOffline(true);
+  await page.reload();
+  await expectPath(page, '/poHome');
+  const banner = page.locator('.offline-banner');
+  await expect(banner).toHaveText('No data connection: events are sent by SMS.');
+  // Once the server answers again, the app is online again.
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0, { timeout: 40_000 });
+});
+
 test('a toast shows a hostile server message as text', async ({ page }) => {
   const hostile = '<img src=x onerror="window.__pwned=1">bad<br>second line';
   await page.route('**/morva-users/api/user/v2/login', (route) =>

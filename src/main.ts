@@ -22,10 +22,19 @@ function showStop(title: string, lines: string[]): void {
   document.body.replaceChildren(box);
 }
 
-async function loadSettings(): Promise<unknown> {
+/** The service worker marks the copy of settings.json it answers with when the network did not. */
+const STORED_COPY = 'X-Kivo-Stored-Copy';
+
+async function loadSettings(): Promise<{ raw: unknown; stored: boolean }> {
   const reply = await fetch('settings.json');
   if (!reply.ok) throw new Error(`settings.json could not be loaded (HTTP ${reply.status})`);
-  return reply.json();
+  return { raw: await reply.json(), stored: reply.headers.get(STORED_COPY) === '1' };
+}
+
+/** Whether the server answers now, past any stored copy. */
+async function serverAnswers(): Promise<boolean> {
+  const reply = await fetch('settings.json', { cache: 'no-store' });
+  return reply.ok && reply.headers.get(STORED_COPY) !== '1';
 }
 
 async function start(): Promise<void> {
@@ -34,7 +43,9 @@ async function start(): Promise<void> {
   const platform = createWebPlatform();
   let raw: unknown;
   try {
-    raw = await loadSettings();
+    const loaded = await loadSettings();
+    raw = loaded.raw;
+    if (loaded.stored) platform.network.startedWithoutServer(serverAnswers);
   } catch (e) {
     console.error('The app could not start:', e);
     showStop('The app cannot start', ['settings.json is missing or is not valid JSON.']);

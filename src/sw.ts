@@ -17,8 +17,23 @@ cleanupOutdatedCaches();
 // The deployment's settings come fresh from the server; the stored copy serves when it does not
 // answer in time (a weak signal looks online but carries nothing).
 const settingsUrl = new URL('settings.json', self.registration.scope).href;
-const settings = new NetworkFirst({ cacheName: 'kivo-settings', networkTimeoutSeconds: 4 });
+// The stored copy says so, so that the app starts offline when the server did not answer.
+const settings = new NetworkFirst({
+  cacheName: 'kivo-settings',
+  networkTimeoutSeconds: 4,
+  plugins: [
+    {
+      cachedResponseWillBeUsed: async ({ cachedResponse }) => cachedResponse && markedStored(cachedResponse),
+    },
+  ],
+});
 registerRoute(({ url }) => url.href === settingsUrl, settings);
+
+function markedStored(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set('X-Kivo-Stored-Copy', '1');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
 warmStrategyCache({ urls: [settingsUrl], strategy: settings });
 
 // The app's screens live behind the hash, so every page load is index.html; server calls never

@@ -1,14 +1,53 @@
 import { BackDispatcher } from '../back-dispatcher';
 import type { Clock, Dialer, Log, NetworkState, NetworkStatus, TimerHandle, Timers } from '../ports';
 
+/** How long to wait before asking again whether the server answers, after a start without it. */
+const REACHABLE_PROBE_MS = 15_000;
+
 export class WebNetwork implements NetworkStatus {
+  private reachable = true;
+  private readonly listeners: ((state: NetworkState) => void)[] = [];
+
+  constructor() {
+    window.addEventListener('online', () => {
+      this.reachable = true;
+      this.tell(true);
+    });
+    window.addEventListener('offline', () => this.tell(false));
+  }
+
   getStatus(): Promise<NetworkState> {
-    return Promise.resolve({ connected: navigator.onLine });
+    return Promise.resolve({ connected: navigator.onLine && this.reachable });
   }
 
   onChange(listener: (state: NetworkState) => void): void {
-    window.addEventListener('online', () => listener({ connected: true }));
-    window.addEventListener('offline', () => listener({ connected: false }));
+    this.listeners.push(listener);
+  }
+
+  /**
+   * The start found no server: the settings came from the phone's stored copy. The browser may
+   * still call itself online (a weak signal, a network without internet), but an officer must be
+   * able to report by SMS at once. The app counts as offline until `probe` gets an answer through.
+   */
+  startedWithoutServer(probe: () => Promise<boolean>): void {
+    this.reachable = false;
+    const again = (): void => {
+      window.setTimeout(() => {
+        probe()
+          .catch(() => false)
+          .then((answered) => {
+            if (this.reachable) return;
+            if (!answered) return again();
+            this.reachable = true;
+            if (navigator.onLine) this.tell(true);
+          }, again);
+      }, REACHABLE_PROBE_MS);
+    };
+    again();
+  }
+
+  private tell(connected: boolean): void {
+    for (const listener of this.listeners) listener({ connected });
   }
 }
 

@@ -10,6 +10,7 @@ import { WebStore } from './web-store';
 export interface WebPlatform extends Platform {
   /** Settles once protected storage has been unsealed; the start-up decision waits for it. */
   readonly secretsReady: Promise<void>;
+  readonly network: WebNetwork;
 }
 
 /** The browser's adapters for every port; protected storage starts unsealing here. */
