@@ -8,6 +8,7 @@ export function interruptionResolveSheet(model: PollDayDashboardPage): TemplateR
   const sheet = model.resolve;
   return html`<ion-modal
     class="poll-day-sheet resolve-sheet"
+    aria-label="Problem Resolved"
     .isOpen=${sheet.showReportedProbsModal.value}
     @ionModalDidDismiss=${() => model.closeModal()}
   >

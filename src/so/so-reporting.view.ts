@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
-import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { registerScreenView } from '../core/view-registry.view';
+import { selectPopover } from '../core/select-popover.view';
 import { NO_DATA_FOUND, SELECT_PLACEHOLDER, type ReportingPage, type StatusRow } from './so-reporting.page';
 
 addIcons({ search });
@@ -19,14 +19,7 @@ function loadSelect(): void {
 }
 
 // The event titles are long: the list takes the screen's width and wraps them rather than cut them.
-// Set once the element is defined, as its own set-up would overwrite a value given before.
-const SELECT_POPOVER = { cssClass: 'event-select-popover', size: 'auto' };
-const withPopoverOptions = ref((el) => {
-  if (!el || typeof customElements === 'undefined') return;
-  void customElements.whenDefined('ion-select').then(() => {
-    (el as HTMLElement & { interfaceOptions: unknown }).interfaceOptions = SELECT_POPOVER;
-  });
-});
+const withPopoverOptions = selectPopover('Event', { cssClass: 'event-select-popover', size: 'auto' });
 
 const colour = (c: string | null) => styleMap(c ? { color: c } : {});
 
@@ -63,6 +56,7 @@ function detailsSheet(model: ReportingPage) {
   const d = model.details.value;
   return html`<ion-modal
     class="details-sheet"
+    aria-label="Details"
     .isOpen=${model.showDetailsModal.value}
     @didDismiss=${() => model.closeModal()}
   >
@@ -70,7 +64,7 @@ function detailsSheet(model: ReportingPage) {
       <ion-toolbar color="primary">
         <div class="kivo-header-row">
           <ion-button fill="clear" aria-label="Back" class="details-close" @click=${() => model.closeModal()}>
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-label class="kivo-header-title">Details</ion-label>
         </div>
