@@ -175,10 +175,10 @@ async function toForgotPassword(page: Page): Promise<void> {
 }
 
 /** The OTP screen once the wait for "Resend OTP" is over (the page's clock is moved on). */
-async function verifyOtpScreen(page: Page): Promise<void> {
+async function verifyOtpScreen(page: Page, mobile: string): Promise<void> {
   await page.clock.install();
   await toForgotPassword(page);
-  await typeInto(page, 'ion-input.fp-mobile', '9000000035');
+  await typeInto(page, 'ion-input.fp-mobile', mobile);
   await page.locator('ion-button.fp-send').click();
   await expectPath(page, '/verifyOtp');
   await settled(page);
@@ -393,7 +393,7 @@ const SCREENS: { name: string; phone?: boolean; open(page: Page): Promise<void> 
     },
   },
   { name: 'forgot password', open: toForgotPassword },
-  { name: 'verify OTP', open: verifyOtpScreen },
+  { name: 'verify OTP', open: (page) => verifyOtpScreen(page, '9000000035') },
   {
     name: 'change-password dialog',
     async open(page) {
@@ -564,5 +564,165 @@ test.describe('names from the server on the PO home', () => {
     expect(order.first).toBeLessThan(order.last);
     await expect(page.locator('.card-role')).toHaveText('Role: Presiding Officer');
     await page.screenshot({ path: 'test-results/screens/po-home-rtl-override.png' });
+  });
+});
+
+test('tap targets of the poll day dashboard, its sheets and the OTP screen are 48 by 48 px or more', async ({
+  page,
+}) => {
+  await withOpenInterruption(page, '9000000032');
+  const sheet = page.locator('ion-modal.resolve-sheet');
+  const resolve = await boxes(sheet.locator('ion-button'));
+  expect(resolve.map((b) => b.name)).toEqual([expect.stringContaining('sheet-back'), 'Resolved']);
+  expect(tooSmall(resolve)).toEqual([]);
+  await sheet.locator('ion-button.sheet-back').click();
+  await expect(sheet).toBeHidden();
+
+  const dashboard = await boxes(page.locator('.screen ion-button'));
+  expect(dashboard.map((b) => b.name)).toEqual(
+    expect.arrayContaining(['Poll Interrupted', 'Problem Resolved']),
+  );
+  expect(tooSmall(dashboard)).toEqual([]);
+
+  await dashboardTap(page, 'Poll Interrupted');
+  await overlayShown(page, 'ion-modal.interruption-sheet');
+  const report = await boxes(page.locator('ion-modal.interruption-sheet ion-button'));
+  expect(report.map((b) => b.name)).toEqual([expect.stringContaining('sheet-back'), 'Submit', 'Cancel']);
+  expect(tooSmall(report)).toEqual([]);
+  await page.locator('ion-modal.interruption-sheet ion-button.sheet-cancel').click();
+
+  await goTo(page, '/hourlyReport');
+  await page.locator('.hourly-report ion-button.action-btn', { hasText: '9 AM Report' }).click();
+  await overlayShown(page, 'ion-modal.report-sheet');
+  const hourly = await boxes(page.locator('ion-modal.report-sheet ion-button'));
+  expect(hourly).toHaveLength(3);
+  expect(tooSmall(hourly)).toEqual([]);
+});
+
+test('tap targets of the SO lookup and its details sheet are 48 by 48 px or more', async ({ page }) => {
+  await soResults(page);
+  const lookup = await boxes(page.locator('.screen ion-button, .screen ion-select'));
+  expect(lookup.map((b) => b.name)).toEqual(
+    expect.arrayContaining([expect.stringContaining('search-btn'), 'Details']),
+  );
+  expect(lookup.filter((b) => b.name === 'Details')).toHaveLength(40);
+  expect(tooSmall(lookup)).toEqual([]);
+  await page.locator('.status-table tbody tr').nth(2).getByRole('button', { name: 'Details' }).click();
+  await overlayShown(page, 'ion-modal.details-sheet');
+  const details = await boxes(page.locator('ion-modal.details-sheet ion-button'));
+  expect(details.map((b) => b.name)).toEqual([
+    expect.stringContaining('details-close'),
+    '9000000003',
+    '9300000003',
+    '9400000003',
+  ]);
+  expect(tooSmall(details)).toEqual([]);
+});
+
+test('"Resend OTP" is a tap target of 48 by 48 px or more', async ({ page }) => {
+  await verifyOtpScreen(page, '9000000034'); // one OTP a number at a time
+  expect(tooSmall(await boxes(page.locator('a.otp-resend')))).toEqual([]);
+});
+
+test.describe('names from the server on the SO lookup', () => {
+  const long = 'W'.repeat(3000);
+
+  /** The lookup with station 7 named as given, and its details sheet open. */
+  async function lookupWith(page: Page, psName: string, status: string): Promise<void> {
+    const ok = (response: unknown) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ statusCode: 'ESS-000', message: 'Success', response }),
+    });
+    await page.route('**/poll-day/v1/poll-day-details', (route) =>
+      route.fulfill(
+        ok({
+          content: [
+            { psCode: '7', psName, eventStatus: status, colourCode: '#c62828', electionId: 3, psId: 123 },
+            {
+              psCode: '8',
+              psName: 'Town Hall',
+              eventStatus: 'Reported',
+              colourCode: '#15803d',
+              electionId: 3,
+              psId: 124,
+            },
+          ],
+        }),
+      ),
+    );
+    await page.route('**/ps-details/electionId/3/psId/123', (route) =>
+      route.fulfill(
+        ok({
+          acName: 'Velandra North',
+          districtName: 'Kaveri',
+          psName,
+          proDetails: [{ mobileNo: '9000000007' }],
+        }),
+      ),
+    );
+    await page.setViewportSize({ width: 360, height: 740 });
+    await soLookup(page, 'Poll Day Reporting');
+    await page.locator('ion-select.event-select').click();
+    await page.getByRole('radio', { name: 'Poll Started', exact: true }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.locator('.status-table tbody tr')).toHaveCount(2);
+    await settled(page);
+  }
+
+  async function widths(page: Page, content: string) {
+    return page.evaluate((selector) => {
+      const inner = document.querySelector(selector)?.shadowRoot?.querySelector('.inner-scroll');
+      return { page: document.documentElement.scrollWidth, content: inner?.scrollWidth ?? 0 };
+    }, content);
+  }
+
+  test('a 3,000-character station name wraps in the table and in the details sheet', async ({ page }) => {
+    await lookupWith(page, long, long);
+    await expect(page.locator('.status-table td.col-ps').first()).toHaveText(`7 - ${long}`);
+    const table = await widths(page, '.so-reporting');
+    expect(table.page).toBeLessThanOrEqual(360);
+    expect(table.content).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'test-results/screens/so-lookup-long-name.png' });
+
+    await page.locator('.status-table tbody tr').first().getByRole('button', { name: 'Details' }).click();
+    await overlayShown(page, 'ion-modal.details-sheet');
+    await expect(page.locator('.details-ps')).toHaveText(`PS Name: ${long}`);
+    const sheet = await widths(page, 'ion-modal.details-sheet ion-content');
+    expect(sheet.page).toBeLessThanOrEqual(360);
+    expect(sheet.content).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'test-results/screens/so-details-long-name.png' });
+  });
+
+  test('a right-to-left override in a station name stays inside the name', async ({ page }) => {
+    await lookupWith(page, '\u202eSchool', '\u202eReported');
+    // The code before the name and the sheet's label still read first, left to right.
+    const order = async (cell: string) =>
+      page.evaluate((selector) => {
+        const el = document.querySelector(selector)!;
+        const name = Array.from(el.querySelectorAll('bdi')).pop();
+        // The words before the name: its first piece of text that is not blank.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let first: Node | null = walker.nextNode();
+        while (first && !first.textContent?.trim()) first = walker.nextNode();
+        const range = document.createRange();
+        range.selectNodeContents(first!);
+        return {
+          isolated: name?.textContent ?? null,
+          label: range.getBoundingClientRect().left,
+          name: name?.getBoundingClientRect().left ?? 0,
+        };
+      }, cell);
+    const row = await order('.status-table td.col-ps');
+    expect(row.isolated).toBe('\u202eSchool');
+    expect(row.label).toBeLessThan(row.name);
+    expect((await order('.status-table td.col-status')).isolated).toBe('\u202eReported');
+    await page.locator('.status-table tbody tr').first().getByRole('button', { name: 'Details' }).click();
+    await overlayShown(page, 'ion-modal.details-sheet');
+    const sheet = await order('.details-ps');
+    expect(sheet.isolated).toBe('\u202eSchool');
+    expect(sheet.label).toBeLessThan(sheet.name);
+    await page.screenshot({ path: 'test-results/screens/so-details-rtl-override.png' });
   });
 });

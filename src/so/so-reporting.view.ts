@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { registerScreenView } from '../core/view-registry.view';
 import { selectPopover } from '../core/select-popover.view';
+import { isolatedText } from '../core/isolated-text.view';
 import { NO_DATA_FOUND, SELECT_PLACEHOLDER, type ReportingPage, type StatusRow } from './so-reporting.page';
 
 addIcons({ search });
@@ -23,6 +24,12 @@ const withPopoverOptions = selectPopover('Event', { cssClass: 'event-select-popo
 
 const colour = (c: string | null) => styleMap(c ? { color: c } : {});
 
+/** "Label: value" with the value from the server isolated for direction. */
+const labelled = (text: string) => {
+  const at = text.indexOf(': ');
+  return at < 0 ? text : isolatedText(text, [text.slice(at + 2)]);
+};
+
 function statusTable(model: ReportingPage, rows: StatusRow[]) {
   return html`<table class="status-table">
     <thead>
@@ -36,8 +43,8 @@ function statusTable(model: ReportingPage, rows: StatusRow[]) {
       ${rows.map(
         (r) =>
           html`<tr>
-            <td class="col-ps">${r.psName}</td>
-            <td class="col-status" style=${colour(r.colour)}>${r.status}</td>
+            <td class="col-ps">${isolatedText(r.psName, [r.row.psCode, r.row.psName])}</td>
+            <td class="col-status" style=${colour(r.colour)}><bdi>${r.status}</bdi></td>
             <td class="col-action">
               <ion-button
                 size="small"
@@ -73,9 +80,9 @@ function detailsSheet(model: ReportingPage) {
     <ion-content class="ion-padding details-body">
       ${
         d
-          ? html`<p class="details-line details-name">${d.name}</p>
-              <p class="details-line details-district">${d.district}</p>
-              <p class="details-line details-ps">${d.psName}</p>
+          ? html`<p class="details-line details-name">${labelled(d.name)}</p>
+              <p class="details-line details-district">${labelled(d.district)}</p>
+              <p class="details-line details-ps">${labelled(d.psName)}</p>
               ${d.officers.map(
                 (o) =>
                   html`<p class="details-line details-officer">
@@ -125,7 +132,7 @@ registerScreenView('ReportingPage', (entry, app) => {
       ${
         eventName
           ? html`<div class="event-caption">
-              <ion-label class="event-name">${eventName}</ion-label>
+              <ion-label class="event-name">${labelled(eventName)}</ion-label>
               <hr />
             </div>`
           : nothing
@@ -138,7 +145,7 @@ registerScreenView('ReportingPage', (entry, app) => {
                     html`${i ? html`<span class="count-sep"> · </span>` : nothing}<span
                         class="status-count"
                         style=${colour(c.colour)}
-                        >${c.status}: ${c.count}</span
+                        ><bdi>${c.status}</bdi>: ${c.count}</span
                       >`,
                 )}
               </p>
