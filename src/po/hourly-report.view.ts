@@ -31,6 +31,7 @@ registerScreenView('HourlyPage', (entry, app) => {
     </ion-content>
     <ion-modal
       class="report-sheet"
+      aria-label="Two Hours Report"
       .isOpen=${model.showReportModal.value}
       @didDismiss=${() => model.closeReportModal()}
     >
@@ -43,7 +44,7 @@ registerScreenView('HourlyPage', (entry, app) => {
               class="sheet-back"
               @click=${() => model.closeReportModal()}
             >
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
             <span class="kivo-header-title sheet-title">${reportTitle(name)}</span>
           </div>

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { selectPopover } from '../core/select-popover.view';
 import type { PollDayDashboardPage } from './poll-day-dashboard.page';
 import { INTERRUPTION_OPTIONS, INTERRUPTION_SHEET_TEXTS as T } from './interruption-report.page';
 
@@ -9,7 +10,7 @@ export function sheetHeader(model: PollDayDashboardPage): TemplateResult {
     <ion-toolbar color="primary">
       <div class="kivo-header-row">
         <ion-button fill="clear" aria-label="Back" class="sheet-back" @click=${() => model.closeModal()}>
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
         <span class="kivo-header-title">${T.TITLE}</span>
       </div>
@@ -22,6 +23,7 @@ export function interruptionReportSheet(model: PollDayDashboardPage): TemplateRe
   const sheet = model.report;
   return html`<ion-modal
     class="poll-day-sheet interruption-sheet"
+    aria-label="Poll Interrupted"
     .isOpen=${sheet.showPollIntrModal.value}
     @ionModalDidDismiss=${() => model.closeModal()}
   >
@@ -31,6 +33,7 @@ export function interruptionReportSheet(model: PollDayDashboardPage): TemplateRe
       <ion-select
         class="interruption-type"
         interface="popover"
+        ${selectPopover('Interruption type')}
         fill="outline"
         justify="space-between"
         aria-label="Interruption type"

@@ -8,6 +8,7 @@ export function interruptionResolveSheet(model: PollDayDashboardPage): TemplateR
   const sheet = model.resolve;
   return html`<ion-modal
     class="poll-day-sheet resolve-sheet"
+    aria-label="Problem Resolved"
     .isOpen=${sheet.showReportedProbsModal.value}
     @ionModalDidDismiss=${() => model.closeModal()}
   >
@@ -28,7 +29,7 @@ export function interruptionResolveSheet(model: PollDayDashboardPage): TemplateR
                   ${sheet.rows.value.map(
                     (row) =>
                       html`<tr class="interruption-row" data-event=${row.eventId}>
-                        <td class="interruption-type-cell">${row.type}</td>
+                        <td class="interruption-type-cell"><bdi>${row.type}</bdi></td>
                         <td class="interruption-time-cell">${row.time}</td>
                         <td>
                           <ion-button

@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
-import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { registerScreenView } from '../core/view-registry.view';
+import { selectPopover } from '../core/select-popover.view';
+import { isolatedText } from '../core/isolated-text.view';
 import { NO_DATA_FOUND, SELECT_PLACEHOLDER, type ReportingPage, type StatusRow } from './so-reporting.page';
 
 addIcons({ search });
@@ -19,16 +20,15 @@ function loadSelect(): void {
 }
 
 // The event titles are long: the list takes the screen's width and wraps them rather than cut them.
-// Set once the element is defined, as its own set-up would overwrite a value given before.
-const SELECT_POPOVER = { cssClass: 'event-select-popover', size: 'auto' };
-const withPopoverOptions = ref((el) => {
-  if (!el || typeof customElements === 'undefined') return;
-  void customElements.whenDefined('ion-select').then(() => {
-    (el as HTMLElement & { interfaceOptions: unknown }).interfaceOptions = SELECT_POPOVER;
-  });
-});
+const withPopoverOptions = selectPopover('Event', { cssClass: 'event-select-popover', size: 'auto' });
 
 const colour = (c: string | null) => styleMap(c ? { color: c } : {});
+
+/** "Label: value" with the value from the server isolated for direction. */
+const labelled = (text: string) => {
+  const at = text.indexOf(': ');
+  return at < 0 ? text : isolatedText(text, [text.slice(at + 2)]);
+};
 
 function statusTable(model: ReportingPage, rows: StatusRow[]) {
   return html`<table class="status-table">
@@ -43,8 +43,8 @@ function statusTable(model: ReportingPage, rows: StatusRow[]) {
       ${rows.map(
         (r) =>
           html`<tr>
-            <td class="col-ps">${r.psName}</td>
-            <td class="col-status" style=${colour(r.colour)}>${r.status}</td>
+            <td class="col-ps">${isolatedText(r.psName, [r.row.psCode, r.row.psName])}</td>
+            <td class="col-status" style=${colour(r.colour)}><bdi>${r.status}</bdi></td>
             <td class="col-action">
               <ion-button
                 size="small"
@@ -63,6 +63,7 @@ function detailsSheet(model: ReportingPage) {
   const d = model.details.value;
   return html`<ion-modal
     class="details-sheet"
+    aria-label="Details"
     .isOpen=${model.showDetailsModal.value}
     @didDismiss=${() => model.closeModal()}
   >
@@ -70,7 +71,7 @@ function detailsSheet(model: ReportingPage) {
       <ion-toolbar color="primary">
         <div class="kivo-header-row">
           <ion-button fill="clear" aria-label="Back" class="details-close" @click=${() => model.closeModal()}>
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-label class="kivo-header-title">Details</ion-label>
         </div>
@@ -79,9 +80,9 @@ function detailsSheet(model: ReportingPage) {
     <ion-content class="ion-padding details-body">
       ${
         d
-          ? html`<p class="details-line details-name">${d.name}</p>
-              <p class="details-line details-district">${d.district}</p>
-              <p class="details-line details-ps">${d.psName}</p>
+          ? html`<p class="details-line details-name">${labelled(d.name)}</p>
+              <p class="details-line details-district">${labelled(d.district)}</p>
+              <p class="details-line details-ps">${labelled(d.psName)}</p>
               ${d.officers.map(
                 (o) =>
                   html`<p class="details-line details-officer">
@@ -131,7 +132,7 @@ registerScreenView('ReportingPage', (entry, app) => {
       ${
         eventName
           ? html`<div class="event-caption">
-              <ion-label class="event-name">${eventName}</ion-label>
+              <ion-label class="event-name">${labelled(eventName)}</ion-label>
               <hr />
             </div>`
           : nothing
@@ -144,7 +145,7 @@ registerScreenView('ReportingPage', (entry, app) => {
                     html`${i ? html`<span class="count-sep"> · </span>` : nothing}<span
                         class="status-count"
                         style=${colour(c.colour)}
-                        >${c.status}: ${c.count}</span
+                        ><bdi>${c.status}</bdi>: ${c.count}</span
                       >`,
                 )}
               </p>
