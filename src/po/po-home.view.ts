@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
-import { statusMark } from '../reporting/event-button.view';
+import { actionButtonClass, statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
 registerScreenView('PoHomePage', (entry, app) => {
@@ -48,7 +48,7 @@ registerScreenView('PoHomePage', (entry, app) => {
           (b) =>
             html`<ion-button
               expand="block"
-              class="action-btn ${b.className}"
+              class=${actionButtonClass(b.className)}
               @click=${() => model.goTo(b.path)}
               >${b.text}${statusMark(b.className)}</ion-button
             >`,

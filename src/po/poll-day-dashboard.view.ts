@@ -2,7 +2,7 @@ import type { App } from '../app';
 import { html } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { eventButton, statusMark } from '../reporting/event-button.view';
+import { actionButtonClass, eventButton, statusMark } from '../reporting/event-button.view';
 import type { DashboardButton, PollDayDashboardPage } from './poll-day-dashboard.page';
 import { interruptionReportSheet } from './interruption-report.view';
 import { interruptionResolveSheet } from './interruption-resolve.view';
@@ -32,7 +32,7 @@ function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   if (action.kind === 'event') return eventButton({ ...b, id: action.id }, () => model.tap(action), app);
   return html`<ion-button
     expand="block"
-    class="action-btn ${b.className}"
+    class=${actionButtonClass(b.className)}
     data-action=${action.kind === 'open' ? action.path : action.kind}
     @click=${() => model.tap(action)}
     >${b.text}${action.kind === 'open' ? statusMark(b.className) : null}</ion-button

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { proofLine, type SentEvents } from './sent-events';
 
 /** One event button of a reporting screen, as its model describes it. */
@@ -26,7 +27,7 @@ export function eventButton(
   const proof = app ? proofLine(app.sent.of(b.id), b.className) : null;
   const button = html`<ion-button
     expand="block"
-    class="action-btn ${b.className}"
+    class=${actionButtonClass(b.className)}
     data-event=${b.id}
     @click=${onTap}
     >${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}${statusMark(b.className)}</ion-button
@@ -35,6 +36,15 @@ export function eventButton(
   const proofClass = proof.attention ? 'event-proof event-proof-attention' : 'event-proof';
   return html`${button}
     <div class=${proofClass} data-proof=${b.id}>${proof.text}</div>`;
+}
+
+/**
+ * The classes of a button coloured by progress. Only these are set and taken away when the
+ * progress changes: Ionic keeps classes of its own on the element, which a plain class attribute
+ * would wipe at every change.
+ */
+export function actionButtonClass(className: string) {
+  return classMap({ 'action-btn': true, ...(className ? { [className]: true } : {}) });
 }
 
 /** Progress told by a mark as well as by colour: a tick when done, a clock while in progress. */
