@@ -225,7 +225,9 @@ describe('mock poll: sending offline', () => {
 
     const again = await openMockPoll({ online: false, store: t.platform.store.snapshot() });
     await again.t.tap(() => again.page.tap(8));
-    expect(again.t.toastTexts()).toEqual(['Please complete Replacement of Faulty EVM/VVPAT event<br>Action not allowed']);
+    expect(again.t.toastTexts()).toEqual([
+      'Please complete Replacement of Faulty EVM/VVPAT event<br>Action not allowed',
+    ]);
     await report(again.t, again.page, 7);
     expect(again.t.platform.store.get('mkplr')).toBeNull();
     await report(again.t, again.page, 8);
