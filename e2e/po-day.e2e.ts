@@ -36,16 +36,13 @@ async function back(page: Page, path: string): Promise<void> {
 }
 
 async function open(page: Page, text: string, path: string): Promise<void> {
-  await page.locator('ion-button.action-btn', { hasText: text }).first().click();
+  await button(page, '.screen', text).click();
   await expectPath(page, path);
   await settled(page);
 }
 
-// Enabled once the poll day dashboard is in: it opens the mock poll and two-hourly screens and
-// reports the poll start, the close of the poll and the interruptions.
-test.fixme('the whole PO day online, from the machines received to the material deposited', async ({
-  page,
-}) => {
+test('the whole PO day online, from the machines received to the material deposited', async ({ page }) => {
+  test.setTimeout(120_000);
   await openApp(page);
   await signIn(page, '9000000019');
   await expectPath(page, '/poHome');
@@ -94,37 +91,46 @@ test.fixme('the whole PO day online, from the machines received to the material 
   await back(page, '/pollDayDashboard');
   await expect(page.locator('ion-button', { hasText: 'Two Hours Report' })).toHaveClass(/btn-green/);
 
-  await page.locator('ion-button', { hasText: 'Voters in Queue at close of poll' }).click();
+  const dashboard = (text: string) => button(page, '.poll-day-dashboard', text);
+  await dashboard('Voters in Queue at close of poll').click();
   await answerDialog(page, ['12']);
   await confirm(page);
-  await page.locator('ion-button', { hasText: 'Voter turnout at close of poll' }).click();
+  await expect(dashboard('Voters in Queue at close of poll')).toHaveClass(/btn-green/);
+  await dashboard('Voter turnout at close of poll').click();
   await answerDialog(page, ['560', '500', '5']);
   await confirm(page);
+  await expect(dashboard('Voter turnout at close of poll')).toHaveClass(/btn-green/);
 
-  // An interruption while the poll runs, and its resolution.
-  await page.locator('ion-button', { hasText: 'Poll Interrupted' }).click();
-  const interruption = page
-    .locator('ion-modal')
-    .filter({ hasText: 'Submit type of Poll Interruption and Remarks' });
-  // The drop-down's own overlay (its interface is the dashboard's choice) lists "EVM" as a radio.
-  await interruption.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'EVM', exact: true }).click();
-  await interruption.locator('textarea').fill('control unit does not start');
-  await interruption.locator('ion-button', { hasText: 'Submit' }).click();
+  // An interruption while the poll runs, and its resolution; after the final turnout it is refused.
+  await dashboard('Poll Interrupted').click();
+  const interruption = page.locator('ion-modal.interruption-sheet');
+  await expect(interruption).toContainText('Submit type of Poll Interruption and Remarks');
+  await interruption.locator('ion-select.interruption-type').click();
+  await page.locator('ion-popover ion-radio', { hasText: /^EVM$/ }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await interruption.locator('ion-textarea textarea').fill('control unit does not start');
+  await interruption.locator('ion-button.sheet-submit').click();
   await confirm(page);
+  await expect(toast(page, 'Poll interruption (EVM) reported successfully')).toHaveCount(1);
   await expect(interruption).toBeHidden();
-  await page.locator('ion-button', { hasText: 'Problem Resolved' }).click();
-  const resolution = page.locator('ion-modal').filter({ hasText: 'Poll Interruption Reported by You' });
-  await resolution.locator('text=Resolved').first().click();
+  await dashboard('Problem Resolved').click();
+  const resolution = page.locator('ion-modal.resolve-sheet');
+  const row = resolution.locator('tr.interruption-row');
+  await expect(row.locator('.interruption-type-cell')).toHaveText('EVM');
+  await settled(page);
+  await row.locator('ion-button.resolve-button').click();
   await answerDialog(page, ['replaced the control unit']);
-  await expect(toast(page, 'resolved successfully')).toHaveCount(1);
-  await expect(resolution).toContainText('No Interruption found');
-  await resolution.locator('ion-button[aria-label="Back"], ion-button.header-back').first().click();
+  await expect(toast(page, 'Interruption (EVM) resolved successfully')).toHaveCount(1);
+  await expect(resolution.locator('.no-interruption')).toHaveText('No Interruption found');
+  await resolution.locator('ion-button.sheet-back').click();
+  await expect(resolution).toBeHidden();
 
-  await page.locator('ion-button', { hasText: 'Final Voter Turnout' }).click();
+  await dashboard('Final Voter Turnout').click();
   await answerDialog(page, ['580', '520', '6']);
   await confirm(page);
-  await expect(page.locator('ion-button', { hasText: 'Final Voter Turnout' })).toHaveClass(/btn-green/);
+  await expect(dashboard('Final Voter Turnout')).toHaveClass(/btn-green/);
+  await dashboard('Poll Interrupted').click();
+  await expect(toast(page, 'Action not allowed as Final Voter Turnout event is completed')).toHaveCount(1);
   await back(page, '/poHome');
 
   await open(page, 'Post Poll Day Reporting', '/postPollDay');

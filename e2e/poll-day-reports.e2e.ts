@@ -1,11 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerAlert,
+  backFromMessagingApp,
   expectPath,
+  gatewayNumber,
   localStore,
   openApp,
+  PHONE_USER_AGENT,
   settled,
   signIn,
+  smsLinks,
   toast,
   waitForOfflineReady,
 } from './support';
@@ -13,10 +17,18 @@ import {
 // The mock poll and two-hourly screens are opened from the poll day dashboard, and work on the
 // poll-day record that it keeps. These tests reach them without it: the steps the dashboard reports
 // go to the development server through the app's own client, and the records the dashboard and the
-// PO home keep are read back from it, as those screens do on entry.
+// PO home keep are read back from it, as those screens do on entry. Offline, the tests run as a
+// phone's browser, whose messaging app takes the SMS; a desktop browser records nothing offline.
 
 const SHOTS = 'test-results/screens';
 const NO_SMS = 'could not be sent: Not implemented on web.';
+/** The texts the gateway reads, before the data appended to them. */
+const SMS = {
+  faulty: 'KV POLL |6| MP NF EVM ',
+  replaced: 'KV POLL |7| MP RF EVM',
+  reset: 'KV POLL |8| MP RST EVM',
+  nineAm: 'KV POLL |10| 9AM ',
+};
 
 type Extra = Record<string, unknown>;
 
@@ -148,6 +160,8 @@ test.describe('mock poll', () => {
     await mockButton(page, 'EVM Reset and VVPAT Slips').click();
     await expect(toast(page, 'Please complete Replacement of Faulty EVM/VVPAT event')).toHaveCount(1);
     await expect(toast(page, 'Action not allowed')).toHaveCount(1);
+    // Both lines in one toast: one toast at a time would hide the reason.
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await shot(page, 'mock-poll-refused');
 
@@ -167,46 +181,57 @@ test.describe('mock poll', () => {
     await shot(page, 'mock-poll-done');
   });
 
-  test('offline: a faulty machine by SMS holds the reset back after a reload, until its replacement', async ({
-    page,
-    context,
-  }) => {
-    await signedInAt(page, '9000000022');
-    await reportOnServer(page, [...PRE_POLL, [5, { mockPoll: { noOfAgent: '4' } }]]);
-    await keepServerRecords(page);
-    await waitForOfflineReady(page);
-    await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
-    await context.setOffline(true);
+  test.describe('on a phone', () => {
+    test.use({ userAgent: PHONE_USER_AGENT });
 
-    await mockButton(page, 'Non-functioning of EVM/VVPAT').click();
-    await page.locator('ion-alert textarea').fill('display blank');
-    await answerAlert(page, 'Send');
-    await confirm(page);
-    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
-    await expect(toast(page, NO_SMS)).toHaveCount(1);
-    expect((await localStore(page)).mkplr).toBe('');
+    test('offline: a faulty machine by SMS holds the reset back after a restart, until its replacement', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const links = smsLinks(context);
+      const gateway = await gatewayNumber(request);
+      await signedInAt(page, '9000000022');
+      await reportOnServer(page, [...PRE_POLL, [5, { mockPoll: { noOfAgent: '4' } }]]);
+      await keepServerRecords(page);
+      await waitForOfflineReady(page);
+      await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
+      await context.setOffline(true);
 
-    await page.reload();
-    await expectPath(page, '/poHome');
-    // This Chromium reports the reloaded page as online although the context is offline; the
-    // browser's own offline notice puts the app back offline.
-    await context.setOffline(false);
-    await context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
-    await mockButton(page, 'EVM Reset and VVPAT Slips').click();
-    await expect(toast(page, 'Please complete Replacement of Faulty EVM/VVPAT event')).toHaveCount(1);
-    await expect(toast(page, 'Action not allowed')).toHaveCount(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+      await mockButton(page, 'Non-functioning of EVM/VVPAT').click();
+      await page.locator('ion-alert textarea').fill('display blank');
+      await answerAlert(page, 'Send');
+      await confirm(page);
+      await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+      await expect(toast(page, NO_SMS)).toHaveCount(0);
+      expect((await localStore(page)).mkplr).toBe('');
+      expect(links).toEqual([`sms:${gateway}?body=${SMS.faulty}display blank`]);
 
-    await mockButton(page, 'Replacement of Faulty EVM/VVPAT').click();
-    await confirm(page);
-    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
-    expect((await localStore(page)).mkplr).toBeUndefined();
-    await mockButton(page, 'EVM Reset and VVPAT Slips').click();
-    await confirm(page);
-    await expect(mockButton(page, 'EVM Reset and VVPAT Slips')).toHaveClass(/btn-green/);
-    expect((await storedRecord(page, 'polSum')).mockPoll).toMatchObject({ status: 4 });
+      // Back from the messaging app, the app starts again, still offline.
+      let tab = await backFromMessagingApp(page, true);
+      expect(await tab.evaluate(() => navigator.onLine)).toBe(false);
+      await openScreen(tab, '/mockPoll', 'Mock Poll Reporting');
+      await mockButton(tab, 'EVM Reset and VVPAT Slips').click();
+      await expect(toast(tab, 'Please complete Replacement of Faulty EVM/VVPAT event')).toHaveCount(1);
+      await expect(toast(tab, 'Action not allowed')).toHaveCount(1);
+      // Both lines in one toast: one toast at a time would hide the reason.
+      await expect(tab.locator('ion-toast')).toHaveCount(1);
+      await expect(tab.locator('ion-alert')).toHaveCount(0);
+
+      await mockButton(tab, 'Replacement of Faulty EVM/VVPAT').click();
+      await confirm(tab);
+      await expect(toast(tab, 'Event send successfully')).toHaveCount(1);
+      expect((await localStore(tab)).mkplr).toBeUndefined();
+      expect(links.slice(1)).toEqual([`sms:${gateway}?body=${SMS.replaced}`]);
+
+      tab = await backFromMessagingApp(tab, true);
+      await openScreen(tab, '/mockPoll', 'Mock Poll Reporting');
+      await mockButton(tab, 'EVM Reset and VVPAT Slips').click();
+      await confirm(tab);
+      await expect(mockButton(tab, 'EVM Reset and VVPAT Slips')).toHaveClass(/btn-green/);
+      expect((await storedRecord(tab, 'polSum')).mockPoll).toMatchObject({ status: 4 });
+      expect(links.slice(2)).toEqual([`sms:${gateway}?body=${SMS.reset}`]);
+    });
   });
 });
 
@@ -307,23 +332,32 @@ test.describe('two-hourly reports', () => {
     await sheet(page).locator('ion-button.sheet-submit').click();
     await confirm(page);
     await expectPath(page, '/login');
-    await expect(toast(page, 'Session expired').first()).toBeVisible();
+    // The answer's message, once: a toast replaced before it came up leaves nothing behind.
+    await expect(toast(page, 'Session expired')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-modal.report-sheet')).toHaveCount(0);
     await expect(page.locator('ion-button.login-submit')).toBeVisible();
   });
 
-  test('offline: the report goes by SMS, and the sheet closes', async ({ page, context }) => {
-    await signedInAt(page, '9000000024');
-    await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
-    await keepServerRecords(page);
-    await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
-    await context.setOffline(true);
-    await sendReport(page, '9 AM', ['120', '130', '2']);
-    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
-    await expect(toast(page, NO_SMS)).toHaveCount(1);
-    expect((await storedRecord(page, 'polSum')).hourlyReport).toMatchObject({
-      voterNineAm: 'M: 120, F: 130, TG: 2 (T: 252)',
-      status: 3,
+  test.describe('on a phone', () => {
+    test.use({ userAgent: PHONE_USER_AGENT });
+
+    test('offline: the report goes by SMS, and the sheet closes', async ({ page, context, request }) => {
+      const links = smsLinks(context);
+      const gateway = await gatewayNumber(request);
+      await signedInAt(page, '9000000024');
+      await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
+      await keepServerRecords(page);
+      await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
+      await context.setOffline(true);
+      await sendReport(page, '9 AM', ['120', '130', '2']);
+      await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+      await expect(toast(page, NO_SMS)).toHaveCount(0);
+      expect(links).toEqual([`sms:${gateway}?body=${SMS.nineAm}120,130,2`]);
+      expect((await storedRecord(page, 'polSum')).hourlyReport).toMatchObject({
+        voterNineAm: 'M: 120, F: 130, TG: 2 (T: 252)',
+        status: 3,
+      });
     });
   });
 });

@@ -2,13 +2,18 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   answerAlert,
+  backFromMessagingApp,
   DEMO_PASSWORD,
   expectPath,
+  gatewayNumber,
   localStore,
   openApp,
+  PHONE_USER_AGENT,
   settled,
   signIn,
+  smsLinks,
   toast,
+  waitForOfflineReady,
 } from './support';
 
 // Stations of the demo election that no other browser test reports for.
@@ -112,43 +117,61 @@ test.describe('poll day dashboard', () => {
     await expect(toast(page, 'Poll Started event is already completed')).toHaveCount(1);
   });
 
-  test('a VVPAT interruption reported offline shows in the resolution sheet and is resolved', async ({
-    page,
-    context,
-  }) => {
-    await openDashboard(page, OFFICERS.interruptOffline);
-    await context.setOffline(true);
-    await dashboardButton(page, 'Poll Interrupted').click();
-    await expect(reportSheet(page)).toBeVisible();
-    await expect(reportSheet(page)).toContainText('Submit type of Poll Interruption and Remarks');
-    await reportSheet(page).locator('ion-button.sheet-submit').click();
-    await expect(toast(page, 'Please select interruption type;')).toHaveCount(1);
-    await chooseType(page, 'VVPAT');
-    await reportSheet(page).locator('ion-textarea textarea').fill('power cut');
-    await shot(page, 'interruption-sheet');
-    await reportSheet(page).locator('ion-button.sheet-submit').click();
-    await answerAlert(page, 'Yes');
-    await expect(toast(page, 'Event send successfully')).toHaveCount(1);
-    await expect(reportSheet(page)).toBeHidden();
-    const list = JSON.parse((await localStore(page)).intrType as string);
-    expect(list.VVPAT).toMatchObject({ type: 'VVPAT', remarks: 'power cut', interruptionId: '' });
+  // Offline, as a phone's browser: its messaging app takes the SMS (a desktop browser records nothing).
+  test.describe('on a phone', () => {
+    test.use({ userAgent: PHONE_USER_AGENT });
 
-    await dashboardButton(page, 'Problem Resolved').click();
-    const row = resolveSheet(page).locator('tr.interruption-row');
-    await expect(row).toHaveCount(1);
-    await expect(row.locator('.interruption-type-cell')).toHaveText('VVPAT');
-    await expect(row.locator('.interruption-time-cell')).toHaveText(/^\d\d:\d\d$/);
-    await shot(page, 'resolve-sheet');
-    await row.locator('ion-button.resolve-button').click();
-    await expect(page.locator('ion-alert')).toContainText('Remarks!');
-    await fillAlert(page, ['power back']);
-    await shot(page, 'resolve-remarks-dialog');
-    await answerAlert(page, 'Send');
-    await expect(resolveSheet(page).locator('.no-interruption')).toHaveText('No Interruption found');
-    expect(JSON.parse((await localStore(page)).intrType as string).VVPAT).toBeNull();
-    await shot(page, 'resolve-sheet-empty');
-    await resolveSheet(page).locator('ion-button.sheet-back').click();
-    await expect(resolveSheet(page)).toBeHidden();
+    test('a VVPAT interruption reported offline shows in the resolution sheet and is resolved', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const links = smsLinks(context);
+      const gateway = await gatewayNumber(request);
+      await openDashboard(page, OFFICERS.interruptOffline);
+      await waitForOfflineReady(page);
+      await context.setOffline(true);
+      await dashboardButton(page, 'Poll Interrupted').click();
+      await expect(reportSheet(page)).toBeVisible();
+      await expect(reportSheet(page)).toContainText('Submit type of Poll Interruption and Remarks');
+      await reportSheet(page).locator('ion-button.sheet-submit').click();
+      await expect(toast(page, 'Please select interruption type;')).toHaveCount(1);
+      await chooseType(page, 'VVPAT');
+      await reportSheet(page).locator('ion-textarea textarea').fill('power cut');
+      await shot(page, 'interruption-sheet');
+      await reportSheet(page).locator('ion-button.sheet-submit').click();
+      await answerAlert(page, 'Yes');
+      await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+      await expect(reportSheet(page)).toBeHidden();
+      const list = JSON.parse((await localStore(page)).intrType as string);
+      expect(list.VVPAT).toMatchObject({ type: 'VVPAT', remarks: 'power cut', interruptionId: '' });
+      expect(links).toEqual([`sms:${gateway}?body=KV POLL |18| PROB VVPAT power cut`]);
+
+      // Back from the messaging app, the app starts again, still offline.
+      const tab = await backFromMessagingApp(page, true);
+      await tab.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
+      await expectPath(tab, '/pollDayDashboard');
+      await settled(tab);
+      await dashboardButton(tab, 'Problem Resolved').click();
+      const row = resolveSheet(tab).locator('tr.interruption-row');
+      await expect(row).toHaveCount(1);
+      await expect(row.locator('.interruption-type-cell')).toHaveText('VVPAT');
+      await expect(row.locator('.interruption-time-cell')).toHaveText(/^\d\d:\d\d$/);
+      await shot(tab, 'resolve-sheet');
+      await resolveSheet(tab).locator('ion-button.sheet-back').click();
+      await expect(resolveSheet(tab)).toBeHidden();
+      // The SMS below is the last step: the tab takes no taps after it.
+      await dashboardButton(tab, 'Problem Resolved').click();
+      await row.locator('ion-button.resolve-button').click();
+      await expect(tab.locator('ion-alert')).toContainText('Remarks!');
+      await fillAlert(tab, ['power back']);
+      await shot(tab, 'resolve-remarks-dialog');
+      await answerAlert(tab, 'Send');
+      await expect(resolveSheet(tab).locator('.no-interruption')).toHaveText('No Interruption found');
+      expect(JSON.parse((await localStore(tab)).intrType as string).VVPAT).toBeNull();
+      expect(links.slice(1)).toEqual([`sms:${gateway}?body=KV POLL |22| SOL VVPAT | power back`]);
+      await shot(tab, 'resolve-sheet-empty');
+    });
   });
 
   test('the turnout at the close shows only after a queue above 0; the final turnout completes the day', async ({

@@ -1,8 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, expectPath, localStore, openApp, settled, signIn, toast } from './support';
+import {
+  answerAlert,
+  backFromMessagingApp,
+  expectPath,
+  gatewayNumber,
+  localStore,
+  openApp,
+  PHONE_USER_AGENT,
+  settled,
+  signIn,
+  smsLinks,
+  toast,
+} from './support';
 
-const ANDROID =
-  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const RECEIVED = 'EVM and Poll Material Received';
 const DEPARTURE = 'Departure For Polling Station';
 const SHOTS = 'test-results/screens';
@@ -25,30 +35,13 @@ async function openPrePoll(page: Page, officer: string): Promise<void> {
   await settled(page);
 }
 
-/**
- * The officer comes back to the app from the messaging app. Headless Chromium takes no more taps in
- * a tab that has followed an `sms:` link, so the app is opened again in a new tab of the same browser
- * (same store), as a restart would.
- */
-async function backFromMessagingApp(page: Page): Promise<Page> {
-  const next = await page.context().newPage();
-  await page.close();
-  await next.goto('./');
-  await expectPath(next, '/poHome');
-  await settled(next);
+/** Back from the messaging app, on the pre-poll day screen again. */
+async function backToPrePoll(page: Page): Promise<Page> {
+  const next = await backFromMessagingApp(page);
   await next.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
   await expectPath(next, '/prePollDay');
   await settled(next);
   return next;
-}
-
-/** The `sms:` links the page opened. */
-function smsLinks(page: Page): string[] {
-  const links: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith('sms:')) links.push(decodeURIComponent(request.url()));
-  });
-  return links;
 }
 
 const HH_MM = '\\d\\d:\\d\\d';
@@ -112,13 +105,15 @@ test.describe('a desktop browser without SMS', () => {
 });
 
 test.describe('a phone browser', () => {
-  test.use({ userAgent: ANDROID });
+  test.use({ userAgent: PHONE_USER_AGENT });
 
   test('offline, the messaging app is opened and the button tells so; online, the server view shows it is missing', async ({
     page,
     context,
+    request,
   }) => {
-    const links = smsLinks(page);
+    const links = smsLinks(page.context());
+    const gateway = await gatewayNumber(request);
     await openPrePoll(page, '9000000016');
     await eventButton(page, RECEIVED).click();
     await answerAlert(page, 'Yes');
@@ -132,11 +127,11 @@ test.describe('a phone browser', () => {
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(eventButton(page, DEPARTURE)).toHaveClass(/btn-green/);
     await expect(proofOf(page, 2)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
-    expect(links).toEqual(['sms:9999972116?body=KV POLL |2| DPS']);
+    expect(links).toEqual([`sms:${gateway}?body=KV POLL |2| DPS`]);
 
     // The development server has no SMS gateway behind the number: it never hears of event 2.
     await context.setOffline(false);
-    const back = await backFromMessagingApp(page);
+    const back = await backToPrePoll(page);
     await expect(eventButton(back, DEPARTURE)).toHaveClass(/btn-gray/);
     await expect(proofOf(back, 2)).toHaveText(
       new RegExp(`^SMS opened in the messaging app at ${HH_MM} — not yet received by the server$`),
@@ -163,8 +158,10 @@ test.describe('a phone browser', () => {
 
   test('the server cannot be reached while online: the SMS is offered, and "Yes" sends it', async ({
     page,
+    request,
   }) => {
-    const links = smsLinks(page);
+    const links = smsLinks(page.context());
+    const gateway = await gatewayNumber(request);
     await openPrePoll(page, '9000000017');
     await page.route('**/poll-events', (route) => route.abort('connectionrefused'));
     await eventButton(page, RECEIVED).click();
@@ -180,7 +177,7 @@ test.describe('a phone browser', () => {
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-green/);
     await expect(proofOf(page, 1)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
-    expect(links).toEqual(['sms:9999972116?body=KV POLL |1| EPMR']);
+    expect(links).toEqual([`sms:${gateway}?body=KV POLL |1| EPMR`]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'Demo@2026';
 
@@ -93,4 +93,52 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
   );
   await page.reload();
+}
+
+/**
+ * A phone's browser. There the app hands an SMS to the messaging app by opening an `sms:` link, and
+ * an event sent offline is recorded; a desktop browser cannot send SMS and records nothing.
+ */
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+
+/** The `sms:` links the browser opens from now on, in any of its tabs, decoded. */
+export function smsLinks(context: BrowserContext): string[] {
+  const links: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith('sms:')) links.push(decodeURIComponent(request.url()));
+  });
+  return links;
+}
+
+/**
+ * The officer comes back from the messaging app to the app, started again. Headless Chromium takes
+ * no more taps in a tab that has followed an `sms:` link, so the app opens in a new tab of the same
+ * browser (same store), as a restart would; offline, the new tab is told so as in `reloadOffline`.
+ */
+export async function backFromMessagingApp(page: Page, offline = false): Promise<Page> {
+  const context = page.context();
+  if (offline) {
+    await context.setOffline(true);
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    );
+  }
+  const next = await context.newPage();
+  await page.close();
+  await next.goto('./');
+  await expectPath(next, '/poHome');
+  await settled(next);
+  return next;
+}
+
+/**
+ * The development server's gateway number. Each checkout generates its own settings, so the number
+ * is read from the server rather than written into a test.
+ */
+export async function gatewayNumber(request: APIRequestContext): Promise<string> {
+  const settings = (await (await request.get('settings.json')).json()) as Record<string, unknown>;
+  const number = settings.SMS_GATEWAY_NUMBER;
+  expect(number).toMatch(/^\d{10}$/);
+  return number as string;
 }

@@ -94,7 +94,7 @@ describe('mock poll: refusals', () => {
       '5 with the pre-poll in progress and agents recorded',
       5,
       { online: false, summary: { ...NULL_SUMMARY, prePollReport: 3 }, mockPoll: agents },
-      ['Please complete Pre Poll events', AGENTS_DONE],
+      [`Please complete Pre Poll events<br>${AGENTS_DONE}`],
     ],
     ['5 after the poll start', 5, { online: false, summary: PRE_POLL_DONE, pollStarted: 1 }, [AGENTS_DONE]],
     ['6 before 5', 6, { online: false }, ['Please complete Mock Poll Started (Agents Present) event ']],
@@ -103,7 +103,7 @@ describe('mock poll: refusals', () => {
       '6 after the poll start, with no agents',
       6,
       { online: false, pollStarted: 1 },
-      ['Please complete Mock Poll Started (Agents Present) event ', NF_DONE],
+      [`Please complete Mock Poll Started (Agents Present) event <br>${NF_DONE}`],
     ],
     [
       '7 with no faulty machine',
@@ -121,19 +121,19 @@ describe('mock poll: refusals', () => {
       '8 before 5',
       8,
       { online: false },
-      ['Please complete Mock Poll Started (Agents Present) event ', 'Action not allowed'],
+      ['Please complete Mock Poll Started (Agents Present) event <br>Action not allowed'],
     ],
     [
       '8 after the reset (and after the poll start)',
       8,
       { online: false, mockPoll: { ...agents, evmVvpatReset: 1 }, pollStarted: 1 },
-      [RESET_DONE, 'Action not allowed'],
+      [`${RESET_DONE}<br>Action not allowed`],
     ],
     [
       '8 while a faulty machine awaits its replacement',
       8,
       { online: false, mockPoll: { ...agents, nonFunctionalEvmVvpat: 1 }, marker: true },
-      ['Please complete Replacement of Faulty EVM/VVPAT event', 'Action not allowed'],
+      ['Please complete Replacement of Faulty EVM/VVPAT event<br>Action not allowed'],
     ],
   ])('%s', async (_name, id, setup, toasts) => {
     const { t, page } = await openMockPoll(setup);
@@ -226,8 +226,7 @@ describe('mock poll: sending offline', () => {
     const again = await openMockPoll({ online: false, store: t.platform.store.snapshot() });
     await again.t.tap(() => again.page.tap(8));
     expect(again.t.toastTexts()).toEqual([
-      'Please complete Replacement of Faulty EVM/VVPAT event',
-      'Action not allowed',
+      'Please complete Replacement of Faulty EVM/VVPAT event<br>Action not allowed',
     ]);
     await report(again.t, again.page, 7);
     expect(again.t.platform.store.get('mkplr')).toBeNull();

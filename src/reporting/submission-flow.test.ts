@@ -548,7 +548,7 @@ describe('SubmissionFlow refusals and declines', () => {
     [
       'several texts, in order',
       ['Please complete Mock Poll Started (Agents Present) event ', 'Action not allowed'],
-      ['danger: Please complete Mock Poll Started (Agents Present) event ', 'danger: Action not allowed'],
+      ['danger: Please complete Mock Poll Started (Agents Present) event <br>Action not allowed'],
     ],
   ])('shows a refusal of %s and opens nothing', async (_name, refusal, toasts) => {
     const h = await harness();

@@ -20,7 +20,7 @@ import { smsFailureMessage, type SmsResult, type SmsService } from './sms-servic
 /** The steps of an offline send, in the order a screen gives them. */
 export type OfflineStep = 'sms' | 'localUpdate' | 'toast' | 'extraSteps';
 
-/** A refusal of the order rules: one text, or several toasts in order; null (or none) lets the event go. */
+/** A refusal of the order rules: one text, or several lines of one toast in order; null (or none) lets the event go. */
 export type Refusal = string | readonly string[] | null | undefined;
 
 /** The server call of the online send. */
@@ -106,7 +106,9 @@ export class SubmissionFlow {
     const refusal = submission.refuse?.();
     const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
     if (refusals.length > 0) {
-      for (const text of refusals) this.deps.util.error(text);
+      // One toast, a line per text: one toast at a time would hide all but the last, and the
+      // reason given first is what the officer needs.
+      this.deps.util.error(refusals.join('<br>'));
       return;
     }
     const next = (data: EventDataOf<I>): void =>

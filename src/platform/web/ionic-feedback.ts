@@ -50,7 +50,10 @@ export class IonicFeedback implements Feedback {
       )
       .then(async (toast) => {
         element = toast;
-        if (!dismissed) await toast.present();
+        // A toast replaced before it came up never shows; Ionic leaves one never presented in the
+        // page, so it goes here.
+        if (dismissed) toast.remove();
+        else await toast.present();
       })
       .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
     return {
@@ -100,8 +103,13 @@ export class IonicFeedback implements Feedback {
           release();
           settle(detail.role);
         });
-        if (dismissed) await alert.dismiss();
-        else await alert.present();
+        // Ionic ignores the dismissal of a dialog that never came up: it would stay in the page,
+        // keep the back key and never report itself closed.
+        if (dismissed) {
+          alert.remove();
+          release();
+          settle(undefined);
+        } else await alert.present();
       })
       .catch((e: unknown) => {
         release();

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackButton, FakeLog } from '../../../test/fakes/fake-devices';
+import { BACK_PRIORITY } from '../ports';
+import { IonicFeedback } from './ionic-feedback';
+
+/** An overlay as Ionic's controllers create it: in the page, shown only once presented. */
+class FakeOverlay {
+  presented = false;
+  inPage = true;
+  private closed: (detail: { role?: string }) => void = () => undefined;
+  private readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.closed = resolve));
+
+  present(): Promise<void> {
+    this.presented = true;
+    return Promise.resolve();
+  }
+  // Like Ionic: the dismissal of an overlay that never came up does nothing.
+  dismiss(_data?: unknown, role?: string): Promise<boolean> {
+    if (!this.presented) return Promise.resolve(false);
+    this.presented = false;
+    this.inPage = false;
+    this.closed({ role });
+    return Promise.resolve(true);
+  }
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.didDismiss;
+  }
+  remove(): void {
+    this.inPage = false;
+  }
+}
+
+const created: FakeOverlay[] = [];
+const create = () => {
+  const overlay = new FakeOverlay();
+  created.push(overlay);
+  return Promise.resolve(overlay);
+};
+
+vi.mock('./ionic-late', () => ({
+  toastController: { create },
+  alertController: { create },
+  loadingController: { create },
+}));
+
+/** Lets the controllers' promises run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('overlays replaced or closed before they come up', () => {
+  let back: FakeBackButton;
+  let feedback: IonicFeedback;
+
+  beforeEach(() => {
+    created.length = 0;
+    vi.stubGlobal('document', { querySelector: () => null });
+    back = new FakeBackButton();
+    feedback = new IonicFeedback(back, new FakeLog());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a toast replaced at once never shows and leaves the page; one that came up is dismissed', async () => {
+    const early = feedback.toast({
+      message: 'Session expired',
+      color: 'danger',
+      duration: 10_000,
+      position: 'top',
+    });
+    early.dismiss();
+    feedback.toast({ message: 'Session expired', color: 'danger', duration: 10_000, position: 'top' });
+    await settle();
+    expect(created.map((t) => [t.presented, t.inPage])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+
+    const shown = feedback.toast({
+      message: 'Event send successfully',
+      color: 'success',
+      duration: 2000,
+      position: 'top',
+    });
+    await settle();
+    shown.dismiss();
+    await settle();
+    expect(created[2]).toMatchObject({ presented: false, inPage: false });
+  });
+
+  it('a dialog closed before it came up leaves the page, reports itself closed and frees the back key', async () => {
+    const pressed: string[] = [];
+    back.register(BACK_PRIORITY.MENU, () => pressed.push('screen'));
+    const dialog = feedback.alert({ header: 'Remarks!', buttons: [{ text: 'Send' }] });
+    dialog.dismiss();
+    await expect(dialog.closed).resolves.toBeUndefined();
+    expect(created[0]).toMatchObject({ presented: false, inPage: false });
+    back.press();
+    expect(pressed).toEqual(['screen']);
+  });
+
+  it('a dialog that came up closes on the back key and reports its role', async () => {
+    const dialog = feedback.alert({ header: 'Remarks!', buttons: [{ text: 'Send' }] });
+    await settle();
+    expect(created[0]?.presented).toBe(true);
+    back.press();
+    await expect(dialog.closed).resolves.toBe('backdrop');
+  });
+});
