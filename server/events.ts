@@ -79,20 +79,22 @@ export interface PollEvent {
   payload: EventPayload;
 }
 
-export const MAX_REMARKS = 500;
-const MAX_COUNT_DIGITS = 7;
+/** No station has ten million voters; leading zeros ("007") do not count towards it. */
+const MAX_COUNT = 9_999_999;
 
 function checkCount(value: string, label: string): string {
   const trimmed = value.trim();
-  if (!/^\d+$/.test(trimmed) || trimmed.length > MAX_COUNT_DIGITS) {
-    throw refuse(`${label} must be a whole number of 0 or more`);
+  if (!/^\d+$/.test(trimmed)) throw refuse(`${label} must be a whole number of 0 or more`);
+  const significant = trimmed.replace(/^0+(?=\d)/, '');
+  if (significant.length > String(MAX_COUNT).length || Number(significant) > MAX_COUNT) {
+    throw refuse(`${label} must not be more than ${MAX_COUNT}`);
   }
   return trimmed;
 }
 
+/** Remarks are kept whole, as the officer typed them; only the size of a request bounds them. */
 function checkRemarks(value: string, required: boolean): string {
   if (required && value.trim() === '') throw refuse('Remarks can not be empty');
-  if (value.length > MAX_REMARKS) throw refuse(`Remarks must not be longer than ${MAX_REMARKS} characters`);
   return value;
 }
 

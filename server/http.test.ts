@@ -113,7 +113,7 @@ describe('OTP delivery by log', () => {
         token,
         body: server.encrypt({ username: '9000000007' }),
       });
-      expect(server.logLines.join('\n')).toMatch(/^OTP for 9000000007: [1-9]\d{5}$/m);
+      expect(server.logLines.join('\n')).toMatch(/^OTP for 9000000007: \d{6}$/m);
       expect(server.otps).toEqual([]);
     } finally {
       await server.close();

@@ -33,6 +33,15 @@ const TOO_MANY_SENDS = 'Too many OTP requests. Please try again later.';
 const TOO_MANY_WRONG = 'Too many wrong OTPs. Please try again later.';
 const OTP_SENT_MESSAGE = 'OTP sent to your registered mobile number';
 
+/**
+ * The recovery screens accept a mobile number whose blanks trim away and send it as typed; a number
+ * has no blanks, so it is looked up, limited and sent to without them. Left as typed, such a number
+ * would get the answer of an unknown one: "OTP sent", and nothing ever sent.
+ */
+function mobileNumber(text: string): string {
+  return text.trim();
+}
+
 function fullName(user: User): string {
   return user.lastName === null ? user.firstName : `${user.firstName} ${user.lastName}`;
 }
@@ -105,7 +114,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   api.post('/morva-users/api/user/v2/forgot-password', async (request) => {
     requireRecoveryToken(ctx, request);
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'OtpSendRequest'), 'OtpSendRequest');
-    const mobileNo = reader.text('username');
+    const mobileNo = mobileNumber(reader.text('username'));
     reader.done();
 
     const now = ctx.now();
@@ -139,7 +148,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     requireRecoveryToken(ctx, request);
     const name = 'OtpVerifyRequest';
     const reader = new RecordReader(decryptedRecord(ctx, request.body, name), name);
-    const mobileNo = reader.text('username');
+    const mobileNo = mobileNumber(reader.text('username'));
     const txnId = reader.text('txnId');
     const otp = reader.number('otp');
     const password = reader.text('password');

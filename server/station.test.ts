@@ -382,6 +382,12 @@ describe('poll event requests', () => {
       { voterQueueCloseOfPoll: '-3' },
       'Voters in queue must be a whole number of 0 or more',
     ],
+    [
+      'a count of ten million',
+      10,
+      { hourlyReport: counts('10000000', '3', '0') },
+      'Male count must not be more than 9999999',
+    ],
     ['blank fault remarks', 6, { remarks: '   ' }, 'Remarks can not be empty'],
   ])('refuse %s for the officer to correct', async (_case, eventId, data, message) => {
     const station = await freshStation();
