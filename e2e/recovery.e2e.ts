@@ -134,7 +134,7 @@ test('a forgotten password is replaced by OTP, and the new one signs in', async 
   await expectPath(page, '/poHome');
 });
 
-test('a wrong OTP is refused with the server message, and the screen keeps what was typed', async ({
+test('a wrong OTP is refused with the server message, the screen keeps what was typed, the right one then leaves no toast', async ({
   page,
   server,
 }) => {
@@ -154,6 +154,12 @@ test('a wrong OTP is refused with the server message, and the screen keeps what 
   await expect(toast(page, 'Invalid OTP')).toHaveCount(1);
   await expectPath(page, '/verifyOtp');
   await expect(page.locator('ion-input.otp-code input')).toHaveValue(wrong);
+
+  // The right one then opens the login screen without a message, the refusal's toast gone with it.
+  await typeInto(page, 'ion-input.otp-code', otp);
+  await page.locator('ion-button.otp-submit').click();
+  await expectPath(page, '/login');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('the back key and the browser back button leave "/forgotPassword" for the login screen', async ({

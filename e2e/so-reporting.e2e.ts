@@ -122,6 +122,23 @@ test.describe('sector officer lookup', () => {
     expect(asked).toEqual([]);
   });
 
+  test('the back key (Escape, the browser back button) with the event list open closes only the list', async ({
+    page,
+  }) => {
+    await openLookup(page, 'Poll Day Reporting');
+    const select = page.locator('ion-select.event-select');
+    const list = page.locator('ion-popover.event-select-popover');
+    for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await select.click();
+      await expect(page.getByRole('radio', { name: 'Poll Started', exact: true })).toBeVisible();
+      await press();
+      await expect(list).toHaveCount(0);
+      await expectPath(page, '/soReporting');
+    }
+    await page.keyboard.press('Escape');
+    await expectPath(page, '/soHome');
+  });
+
   test('server text stays text; a bad colour or number is shown plain', async ({ page }) => {
     const hostile = '<img src=x onerror="window.__pwned=1">';
     const ok = (response: unknown) => ({

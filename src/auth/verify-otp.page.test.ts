@@ -214,6 +214,19 @@ describe('verify OTP: the change of password', () => {
     expect(t.platform.clock.pendingTimers).toBe(0);
   });
 
+  it('success after a wrong OTP takes the "Invalid OTP" toast away: the login shows no message', async () => {
+    const { t, page } = await verifyScreen();
+    t.serverReplies('POST', VERIFY_URL, envelope('ESS-400', 'Invalid OTP'));
+    type(page, '123456', GOOD_PASSWORD);
+    await tapAndAnswer(t, () => page.changePassword());
+    expect(t.platform.feedback.visibleToasts().map((x) => x.message)).toEqual(['Invalid OTP']);
+    t.serverReplies('POST', VERIFY_URL, envelope('ESS-000', 'Password changed successfully'));
+    type(page, '654321', GOOD_PASSWORD);
+    await tapAndAnswer(t, () => page.changePassword());
+    expect(t.currentPath()).toBe('/login');
+    expect(t.platform.feedback.visibleToasts()).toEqual([]);
+  });
+
   it('a refusal: its message, the screen and its inputs stay, nothing removed', async () => {
     const { t, page } = await verifyScreen({ ...RECOVERY, ...EARLIER });
     t.serverReplies('POST', VERIFY_URL, envelope('ESS-400', 'Too many wrong OTPs. Please try again later.'));

@@ -138,6 +138,8 @@ export class VerifyOtpPage {
     if (answer === null) return;
     if (util.isSuccess(answer)) {
       this.stopCountdown();
+      // The login opens without a message: not even "Invalid OTP" from an earlier try may linger.
+      util.clearToast();
       storage.reset();
       pages.goTo(PATHS.LOGIN_PAGE);
     } else {

@@ -36,6 +36,12 @@ export class UtilService {
     });
   }
 
+  /** Takes away a toast still showing, so that a step that ends without one leaves no stale message. */
+  clearToast(): void {
+    this.lastToast?.dismiss();
+    this.lastToast = null;
+  }
+
   error(message: string): void {
     this.showToast(message, 'danger');
   }
