@@ -279,6 +279,8 @@ test.describe('two-hourly reports', () => {
     await hourlyButton(page, '9 AM Report').click();
     await expect(sheet(page).locator('.sheet-heading')).toHaveText('Total Votes Polled Till 9 AM');
     await expect(sheet(page).locator('.sheet-previous')).toHaveCount(0);
+    for (const name of ['male', 'female', 'other'])
+      await expect(sheet(page).locator(`ion-input[name="${name}"] input`)).toHaveAttribute('type', 'text');
     await typeCounts(page, '120', '5abc', '2');
     await sheet(page).locator('ion-button.sheet-submit').click();
     await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);

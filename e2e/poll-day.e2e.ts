@@ -199,7 +199,16 @@ test.describe('poll day dashboard', () => {
     await expect(toast(page, 'Please complete Voter turnout at close of poll')).toHaveCount(1);
 
     await dashboardButton(page, 'Voter turnout at close of poll').click();
-    await expect(page.locator('ion-alert')).toContainText('M: 300, F: 280, TG: 1 (T: 581)');
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('M: 300, F: 280, TG: 1 (T: 581)');
+    // Header, sub-header and three plain text inputs, nothing more: a typed text stays as typed.
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('');
+    await expect(page.locator('ion-alert input')).toHaveCount(3);
+    for (const i of [0, 1, 2])
+      await expect(page.locator('ion-alert input').nth(i)).toHaveAttribute('type', 'text');
+    await fillAlert(page, ['abc', '130', '2']);
+    await answerAlert(page, 'Send');
+    await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);
+    await expect(page.locator('ion-alert input').first()).toHaveValue('abc');
     await fillAlert(page, ['120', '-1', '2']);
     await answerAlert(page, 'Send');
     await expect(toast(page, 'Please enter valid count in Male, Female and Third Gender')).toHaveCount(1);

@@ -20,9 +20,6 @@ export const CLOSE_OF_POLL_TEXTS = {
   OTHER_PLACEHOLDER: 'Please enter total TG voters',
   CANCEL: 'Cancel',
   SEND: 'Send',
-  // Once typed, a count hides its placeholder: the order of the three must stay readable.
-  COUNTS_ORDER: 'Enter Male, Female and TG voters, in this order.',
-  SHOWN_ABOVE: ' shown above.',
 } as const;
 
 function cancelButton(log: Log): AlertButton {
@@ -68,19 +65,18 @@ export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => vo
 export function askVoterTurnout(
   deps: DialogDeps,
   id: 16 | 27,
-  shown: { title: string; text: string } | undefined,
+  shown: string | undefined,
   proceed: (counts: CountsRecord) => void,
 ): void {
   const T = CLOSE_OF_POLL_TEXTS;
   deps.feedback.alert({
     header: id === 16 ? T.FINAL_HEADER : T.AT_CLOSE_HEADER,
-    subHeader: shown?.text,
-    message: (shown ? shown.title + T.SHOWN_ABOVE + ' ' : '') + T.COUNTS_ORDER,
-    // Numeric inputs bring up the phone's number pad; the check below still decides.
+    subHeader: shown,
+    // Plain text inputs: what was typed stays in them as typed, and the check below decides.
     inputs: [
-      { name: 'male', type: 'number', placeholder: T.MALE_PLACEHOLDER },
-      { name: 'female', type: 'number', placeholder: T.FEMALE_PLACEHOLDER },
-      { name: 'other', type: 'number', placeholder: T.OTHER_PLACEHOLDER },
+      { name: 'male', type: 'text', placeholder: T.MALE_PLACEHOLDER },
+      { name: 'female', type: 'text', placeholder: T.FEMALE_PLACEHOLDER },
+      { name: 'other', type: 'text', placeholder: T.OTHER_PLACEHOLDER },
     ],
     buttons: [
       cancelButton(deps.log),

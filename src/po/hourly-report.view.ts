@@ -9,6 +9,7 @@ function countField(label: string, name: string, value: Signal<string>) {
   return html`<p class="sheet-field-label">${label}</p>
     <ion-input
       class="sheet-count sheet-count-${name}"
+      name=${name}
       fill="outline"
       inputmode="numeric"
       aria-label=${label}

@@ -164,12 +164,13 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     expect(options).toMatchObject({
       header: 'Voter Turnout At Close Of Poll',
       subHeader: FIVE_PM,
-      message: '5 PM Report shown above. Enter Male, Female and TG voters, in this order.',
     });
+    // A header, a sub-header and the three inputs: no message of its own.
+    expect(options.message).toBeUndefined();
     expect(options.inputs).toEqual([
-      { name: 'male', type: 'number', placeholder: 'Please enter total Male voters' },
-      { name: 'female', type: 'number', placeholder: 'Please enter total Female voters' },
-      { name: 'other', type: 'number', placeholder: 'Please enter total TG voters' },
+      { name: 'male', type: 'text', placeholder: 'Please enter total Male voters' },
+      { name: 'female', type: 'text', placeholder: 'Please enter total Female voters' },
+      { name: 'other', type: 'text', placeholder: 'Please enter total TG voters' },
     ]);
     await t.answerDialog('Cancel');
     expect(t.platform.log.lines).toEqual(['Cancel clicked']);
@@ -180,8 +181,8 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     expect(t.platform.feedback.topAlert()?.options).toMatchObject({
       header: 'Final Voter Turnout',
       subHeader: CLOSE_TEXT,
-      message: 'Voter turnout at close of poll shown above. Enter Male, Female and TG voters, in this order.',
     });
+    expect(t.platform.feedback.topAlert()?.options.message).toBeUndefined();
     await t.answerDialog('Cancel');
     page.eventActionData.value = NOBODY_QUEUED;
     await t.tap(() => page.sendEvent(16));

@@ -209,8 +209,7 @@ export class PollDayDashboardPage implements ScreenModel {
     const r = this.eventActionData.value;
     const atClose = id === 16 && isSet(r.voterTurnoutCloseOfPoll);
     const text = atClose ? r.voterTurnoutCloseOfPoll : r.hourlyReport?.voterFivePm;
-    const title = atClose ? DASHBOARD_TITLES.TURNOUT_AT_CLOSE : DASHBOARD_TITLES.FIVE_PM;
-    askVoterTurnout(this.deps, id, isSet(text) ? { title, text: textOf(text) } : undefined, (counts) => {
+    askVoterTurnout(this.deps, id, isSet(text) ? textOf(text) : undefined, (counts) => {
       if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
       proceed(counts);
     });
