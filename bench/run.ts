@@ -461,14 +461,13 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
     const yes = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find(
       (b) => b.textContent?.trim() === 'Yes',
     );
-    const old = new Set(document.querySelectorAll('ion-toast'));
+    // Only the records are looked at: the watch itself should cost next to nothing.
+    const old = new Set<Node>(document.querySelectorAll('ion-toast'));
+    const isNewToast = (n: Node) =>
+      n instanceof Element && n.localName === 'ion-toast' && !old.has(n) && n.classList.contains('hydrated');
     return new Promise<number>((resolve) => {
-      const shown = () =>
-        Array.from(document.querySelectorAll('ion-toast')).some(
-          (t) => !old.has(t) && t.classList.contains('hydrated'),
-        );
-      const watch = new MutationObserver(() => {
-        if (!shown()) return;
+      const watch = new MutationObserver((records) => {
+        if (!records.some((r) => isNewToast(r.target) || Array.from(r.addedNodes).some(isNewToast))) return;
         watch.disconnect();
         performance.mark('bench-toast');
         resolve(performance.now() - t0);
