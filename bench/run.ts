@@ -305,6 +305,7 @@ async function gzipOf(paths: string[]): Promise<{ raw: number; gzip: number }> {
 }
 
 async function signInAs(page: Page, user: string): Promise<void> {
+  await page.evaluate(idle); // the start-up has settled, as it has for an officer who types
   await page.locator('.login-user input').fill(user);
   await page.locator('.login-password input').fill(PASSWORD);
 }
@@ -623,6 +624,7 @@ async function soRun(browser: Browser, url: string, user: string, times: Map<str
 }
 
 function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
@@ -702,7 +704,7 @@ async function main(): Promise<void> {
   }
   const w = median(work);
   console.log(
-    `PO days: ${heap.length}; events of ${DAY.length} sent by SMS+to the server: ${sent.join(', ')}; offline events timed: ${work.length}, slowest ${Math.max(...work).toFixed(1)} ms`,
+    `PO days: ${heap.length}; events of ${DAY.length} sent by SMS+to the server: ${sent.join(', ')}; offline events timed: ${work.length}, slowest ${work.length ? Math.max(...work).toFixed(1) : '-'} ms`,
   );
   line(
     `offline event, "Yes" to toast (wall ${median(wall).toFixed(0)} ms)`,

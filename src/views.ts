@@ -44,7 +44,6 @@ const withIonic =
       load(),
     ]);
 const ionInput = () => import('./platform/web/ionic-input');
-const ionSelect = () => import('./platform/web/ionic-select');
 /** The poll day's sheets (modal, select, text area): the dashboard draws them on its first showing. */
 const pollDaySheets = () => import('./po/poll-day-ionic.view');
 
@@ -62,7 +61,7 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   MockPollPage: withIonic(() => import('./po/mock-poll.view')),
   HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput, ['ion-modal', 'ion-input']),
   PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
-  ReportingPage: withIonic(() => import('./so/so-reporting.view'), ionSelect, ['ion-select']),
+  ReportingPage: withIonic(() => import('./so/so-reporting.view')),
   ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view'), ionInput, ['ion-input']),
   VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view'), ionInput, ['ion-input']),
 };
