@@ -86,7 +86,7 @@ export function timeOpening(args: {
     if (args.path) app.pages.goTo(args.path);
     else {
       const candidates = Array.from(document.querySelectorAll<HTMLElement>(args.tap ?? ''));
-      const target = candidates.find((el) => !args.text || el.textContent?.trim() === args.text);
+      const target = candidates.find((el) => !args.text || el.textContent?.trim().startsWith(args.text));
       if (!target) return reject(new Error(`nothing to tap at ${args.tap} ${args.text ?? ''}`));
       target.click();
     }

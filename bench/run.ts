@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { LOGIN_READY, idle, scriptsSoFar, timeOpening, usableAt } from './probe';
 
@@ -37,15 +37,29 @@ const BLANK =
  */
 interface ScreenCase {
   name: string;
-  /** Which run it belongs to: the presiding officer's or the sector officer's. */
-  run: 'po' | 'so';
+  /** Which run it belongs to: before sign-in, the presiding officer's or the sector officer's. */
+  run: 'login' | 'po' | 'so';
+  /** The screen the tap is made on, opened (untimed) through the screen stack first. */
+  on?: string;
   tap?: string;
+  /** The start of the tapped element's text (its status mark may follow). */
   text?: string;
+  /** Typed before the tap (untimed): selector and text. */
+  fill?: [string, string];
   path?: string;
   fromPath?: string;
   ready: string;
 }
 const SCREENS: ScreenCase[] = [
+  { name: 'forgot password', run: 'login', tap: '.login-forgot', ready: '.fp-send, .fp-mobile input' },
+  {
+    name: 'verify OTP',
+    run: 'login',
+    tap: '.fp-send',
+    fill: ['.fp-mobile input', '9000000030'],
+    fromPath: '/verifyOtp',
+    ready: '.otp-submit, .otp-code input',
+  },
   {
     name: 'PO home',
     run: 'po',
@@ -61,22 +75,97 @@ const SCREENS: ScreenCase[] = [
     ready: '.pre-poll-day ion-button.action-btn',
   },
   {
+    name: 'poll day dashboard',
+    run: 'po',
+    on: '/poHome',
+    tap: '.po-home ion-button.action-btn',
+    text: 'Poll Day Reporting',
+    ready: '.poll-day-dashboard ion-button.action-btn',
+  },
+  {
+    name: 'mock poll',
+    run: 'po',
+    tap: '.poll-day-dashboard ion-button.action-btn',
+    text: 'Mock Poll Report',
+    ready: '.mock-poll ion-button.action-btn',
+  },
+  {
+    name: 'two-hourly',
+    run: 'po',
+    on: '/pollDayDashboard',
+    tap: '.poll-day-dashboard ion-button.action-btn',
+    text: 'Two Hours Report',
+    ready: '.hourly-report ion-button.action-btn',
+  },
+  {
+    name: 'post-poll day',
+    run: 'po',
+    on: '/poHome',
+    tap: '.po-home ion-button.action-btn',
+    text: 'Post Poll Day Reporting',
+    ready: '.post-poll-day ion-button.action-btn',
+  },
+  {
     name: 'SO home',
     run: 'so',
     tap: '.login-submit',
     fromPath: '/soHome',
     ready: '.so-home ion-button.action-btn',
   },
+  {
+    name: 'SO lookup',
+    run: 'so',
+    tap: '.so-home ion-button.action-btn',
+    text: 'Pre Poll Day Reporting',
+    ready: '.so-reporting ion-button.search-btn',
+  },
   { name: 'role choice', run: 'so', path: '/askRole', ready: '.ask-role ion-button' },
 ];
 
 /**
- * The reporting screens of a presiding officer's day, in order: the PO home button that opens each,
- * and its event buttons. Every event is sent once by SMS (offline) and once to the server.
+ * A presiding officer's day, in order: the screen each event is sent from, and the start of its
+ * button's text. The whole day goes once by SMS (offline, a phone's browser) and once to the server;
+ * `values` are typed into the event's own dialog or sheet, in their order.
  */
-const DAY: { open: string; buttons: string }[] = [
-  { open: 'Pre Poll Day Reporting', buttons: '.pre-poll-day ion-button.action-btn' },
+interface DayEvent {
+  path: string;
+  scope: string;
+  text: string;
+  values?: string[];
+}
+const PRE = { path: '/prePollDay', scope: '.pre-poll-day' };
+const MOCK = { path: '/mockPoll', scope: '.mock-poll' };
+const DASH = { path: '/pollDayDashboard', scope: '.poll-day-dashboard' };
+const HOURLY = { path: '/hourlyReport', scope: '.hourly-report' };
+const POST = { path: '/postPollDay', scope: '.post-poll-day' };
+const DAY: DayEvent[] = [
+  { ...PRE, text: 'EVM and Poll Material Received' },
+  { ...PRE, text: 'Departure For Polling Station' },
+  { ...PRE, text: 'Safe Arrival At Polling Station' },
+  { ...PRE, text: 'Setting Up Of Polling Station' },
+  { ...MOCK, text: 'Mock Poll Started', values: ['3'] },
+  { ...MOCK, text: 'Non-functioning of EVM', values: ['display blank'] },
+  { ...MOCK, text: 'Replacement of Faulty' },
+  { ...MOCK, text: 'EVM Reset and VVPAT' },
+  { ...DASH, text: 'Poll Started' },
+  { ...DASH, text: 'Poll Interrupted', values: ['control unit does not start'] },
+  { ...DASH, text: 'Problem Resolved', values: ['replaced the control unit'] },
+  ...['9 AM', '11 AM', '1 PM', '3 PM', '5 PM'].map((name, i) => ({
+    ...HOURLY,
+    text: `${name} Report`,
+    values: [String(100 * (i + 1)), String(90 * (i + 1)), String(i)],
+  })),
+  { ...DASH, text: 'Voters in Queue', values: ['12'] },
+  { ...DASH, text: 'Voter turnout at close', values: ['560', '500', '5'] },
+  { ...DASH, text: 'Final Voter Turnout', values: ['580', '520', '6'] },
+  { ...POST, text: 'Safe Arrival At Receiving Center' },
+  { ...POST, text: 'EVM and Poll Material' },
 ];
+/** A phone's browser: offline, the SMS is handed to the messaging app (a desktop one refuses it). */
+const PHONE =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+/** The PO days to run (each is long); the start-up and openings run BENCH_RUNS times. */
+const DAY_RUNS = Number(process.env.BENCH_DAY_RUNS ?? 3);
 
 function serveStatic(): Promise<Server> {
   const server = createServer((req, res) => {
@@ -145,8 +234,13 @@ const PAGE_HELPERS = `window.__name = (f) => f; window.__usableAt = ${usableAt.t
 async function newPage(
   browser: Browser,
   serviceWorkers: 'allow' | 'block',
+  userAgent?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers,
+    ...(userAgent ? { userAgent } : {}),
+  });
   await context.addInitScript({ content: PAGE_HELPERS });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -211,6 +305,7 @@ async function gzipOf(paths: string[]): Promise<{ raw: number; gzip: number }> {
 }
 
 async function signInAs(page: Page, user: string): Promise<void> {
+  await page.evaluate(idle); // the start-up has settled, as it has for an officer who types
   await page.locator('.login-user input').fill(user);
   await page.locator('.login-password input').fill(PASSWORD);
 }
@@ -221,8 +316,25 @@ async function noOverlay(page: Page): Promise<void> {
   });
 }
 
-async function openScreens(page: Page, run: 'po' | 'so', times: Map<string, number[]>): Promise<void> {
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const app = (
+      document.querySelector('kivo-app') as unknown as { app: { pages: { goTo(p: string): void } } }
+    ).app;
+    app.pages.goTo(p);
+  }, path);
+}
+
+async function openScreens(page: Page, run: ScreenCase['run'], times: Map<string, number[]>): Promise<void> {
   for (const c of SCREENS.filter((s) => s.run === run)) {
+    if (c.on) {
+      await goTo(page, c.on);
+      await page
+        .locator(c.tap ?? '')
+        .first()
+        .waitFor();
+    }
+    if (c.fill) await page.locator(c.fill[0]).fill(c.fill[1]);
     await page.evaluate(idle);
     const ms = await page.evaluate(timeOpening, {
       tap: c.tap,
@@ -236,15 +348,105 @@ async function openScreens(page: Page, run: 'po' | 'so', times: Map<string, numb
   }
 }
 
+async function visible(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .first()
+    .isVisible()
+    .catch(() => false);
+}
+
 /**
- * Sends one event: its button, "Yes", and the toast. With `traced`, returns the main thread's work
- * between the tap on "Yes" and the new toast (from a trace of the renderer) and the wall time.
+ * A tap and typing by script: a tab that has followed an `sms:` link takes no more input from the
+ * browser's own pointer and keyboard, but its page still runs.
  */
-async function sendEvent(page: Page, button: string, index: number, traced: boolean) {
-  await page.locator(button).nth(index).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button', { hasText: 'Yes' }).waitFor();
-  for (const input of await alert.locator('input').all()) await input.fill('1');
+async function tap(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate((el: HTMLElement) => el.click());
+}
+async function type(target: Locator, value: string): Promise<void> {
+  await target.evaluate((el: HTMLInputElement, v: string) => {
+    el.focus();
+    el.value = v;
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true, composed: true }));
+  }, value);
+}
+
+/**
+ * Sends one event of the day: its button, what its dialog or sheet asks for, "Yes", and the toast.
+ * With `traced`, the main thread's work between the tap on "Yes" and the new toast (from a trace of
+ * the renderer) is measured as well as the wall time. Returns null when the event was not sent
+ * (refused by its order rule, or nothing to confirm appeared).
+ */
+async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
+  const values = [...(event.values ?? [])];
+  const next = () => values.shift() ?? '1';
+  const button = page.locator(`${event.scope} ion-button.action-btn`, { hasText: event.text }).first();
+  // A button the screen does not draw now (the turnout at close without a queue) is not sent.
+  if (
+    !(await button.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    return null;
+  await tap(button);
+  const confirmation = page.locator('ion-alert', { hasText: 'Are you sure to send this event?' });
+  let resolving = false;
+  const until = Date.now() + 15_000;
+  for (;;) {
+    if (Date.now() > until) return null;
+    if ((await confirmation.count()) > 0) break;
+    const send = page.locator('ion-alert button', { hasText: /^\s*Send\s*$/ });
+    if ((await send.count()) > 0 && (await send.first().isVisible())) {
+      for (const input of await page.locator('ion-alert input, ion-alert textarea').all())
+        await type(input, next());
+      await tap(send.first());
+      await page.locator('ion-alert button', { hasText: /^\s*Send\s*$/ }).waitFor({ state: 'detached' });
+      continue;
+    }
+    if (await visible(page, 'ion-modal.report-sheet ion-button.sheet-submit')) {
+      for (const input of await page.locator('ion-modal.report-sheet ion-input input').all())
+        await type(input, next());
+      await tap(page.locator('ion-modal.report-sheet ion-button.sheet-submit'));
+      continue;
+    }
+    if (await visible(page, 'ion-modal.interruption-sheet ion-button.sheet-submit')) {
+      await tap(page.locator('ion-modal.interruption-sheet ion-select'));
+      await tap(page.getByRole('radio', { name: 'EVM', exact: true }));
+      await type(page.locator('ion-modal.interruption-sheet textarea'), next());
+      await tap(page.locator('ion-modal.interruption-sheet ion-button.sheet-submit'));
+      continue;
+    }
+    if (await visible(page, 'ion-modal.resolve-sheet')) {
+      if (!resolving && (await visible(page, 'ion-modal.resolve-sheet .resolve-button'))) {
+        resolving = true;
+        await tap(page.locator('ion-modal.resolve-sheet .resolve-button').first());
+        continue;
+      }
+      if (resolving && (await visible(page, 'ion-modal.resolve-sheet .no-interruption'))) {
+        await tap(page.locator('ion-modal.resolve-sheet ion-button.sheet-back').first());
+        await page.locator('ion-modal.resolve-sheet').waitFor({ state: 'hidden' });
+        return { work: 0, wall: 0, timed: false };
+      }
+      if (!resolving && (await visible(page, 'ion-modal.resolve-sheet .no-interruption'))) {
+        await tap(page.locator('ion-modal.resolve-sheet ion-button.sheet-back').first());
+        return null;
+      }
+    } else if (
+      (await page.locator('ion-alert').count()) === 0 &&
+      !(await visible(page, 'ion-modal')) &&
+      (await page.locator('ion-toast').count()) > 0 &&
+      !resolving
+    ) {
+      // A refusal: the order rule or the proof of an earlier send stopped it.
+      await page.waitForTimeout(300);
+      if ((await confirmation.count()) === 0 && (await page.locator('ion-alert').count()) === 0) return null;
+    }
+    await page.waitForTimeout(100);
+  }
+  await confirmation.locator('button', { hasText: 'Yes' }).waitFor();
   await page.waitForTimeout(400); // the dialog's opening animation is not part of the figure
   const browser = page.context().browser() as Browser;
   if (traced)
@@ -260,14 +462,13 @@ async function sendEvent(page: Page, button: string, index: number, traced: bool
     const yes = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find(
       (b) => b.textContent?.trim() === 'Yes',
     );
-    const old = new Set(document.querySelectorAll('ion-toast'));
+    // Only the records are looked at: the watch itself should cost next to nothing.
+    const old = new Set<Node>(document.querySelectorAll('ion-toast'));
+    const isNewToast = (n: Node) =>
+      n instanceof Element && n.localName === 'ion-toast' && !old.has(n) && n.classList.contains('hydrated');
     return new Promise<number>((resolve) => {
-      const shown = () =>
-        Array.from(document.querySelectorAll('ion-toast')).some(
-          (t) => !old.has(t) && t.classList.contains('hydrated'),
-        );
-      const watch = new MutationObserver(() => {
-        if (!shown()) return;
+      const watch = new MutationObserver((records) => {
+        if (!records.some((r) => isNewToast(r.target) || Array.from(r.addedNodes).some(isNewToast))) return;
         watch.disconnect();
         performance.mark('bench-toast');
         resolve(performance.now() - t0);
@@ -286,7 +487,13 @@ async function sendEvent(page: Page, button: string, index: number, traced: bool
   let work = 0;
   if (traced) work = mainThreadWork(JSON.parse((await browser.stopTracing()).toString()) as Trace);
   await noOverlay(page);
-  return { work, wall };
+  // A report sheet closes once its event has gone.
+  await page
+    .locator('ion-modal.report-sheet, ion-modal.interruption-sheet')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined);
+  return { work, wall, timed: true };
 }
 
 interface TraceEvent {
@@ -323,40 +530,83 @@ function mainThreadWork(trace: Trace): number {
   return sum / 1000;
 }
 
-/** A presiding officer's day: every event by SMS, then every event to the server; then the heap. */
-async function poDay(browser: Browser, url: string, user: string, times: Map<string, number[]>) {
-  const { context, page } = await newPage(browser, 'block');
+/** Lets a page follow `sms:` links without leaving it: the messaging app is not there. */
+async function catchSmsLinks(page: Page): Promise<string[]> {
+  const links: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith('sms:')) links.push(request.url());
+  });
+  return links;
+}
+
+interface DayFigures {
+  offline: { work: number; wall: number }[];
+  bySms: number;
+  byServer: number;
+  heapMb: number;
+}
+
+/**
+ * A presiding officer's day on a phone's browser: the screens' first openings, then every event by
+ * SMS (offline), then every event to the server; then the heap after a collection.
+ */
+async function poDay(
+  browser: Browser,
+  url: string,
+  user: string,
+  times: Map<string, number[]>,
+  wholeDay: boolean,
+): Promise<DayFigures | null> {
+  const { context, page } = await newPage(browser, 'block', PHONE);
   const cdp = await context.newCDPSession(page);
+  const links = await catchSmsLinks(page);
   try {
     await visit(page, url, LOGIN_READY);
     await signInAs(page, user);
     await openScreens(page, 'po', times);
-    let offline: { work: number; wall: number } | null = null;
+    if (!wholeDay) return null;
+    const figures: DayFigures = { offline: [], bySms: 0, byServer: 0, heapMb: 0 };
     for (const online of [false, true]) {
       await context.setOffline(!online);
-      for (const screen of DAY) {
-        if (!(await page.locator(screen.buttons).first().isVisible())) {
-          await page.locator('.po-home ion-button.action-btn', { hasText: screen.open }).click();
-          await page.locator(screen.buttons).first().waitFor();
+      let on = '';
+      for (const event of DAY) {
+        if (event.path !== on) {
+          await goTo(page, event.path);
+          await page.locator(`${event.scope} ion-button.action-btn`).first().waitFor();
           await noOverlay(page);
+          await page.evaluate(idle);
+          on = event.path;
         }
-        const count = await page.locator(screen.buttons).count();
-        for (let i = 0; i < count; i++) {
-          if (process.env.BENCH_DEBUG)
-            console.log('event', online, i, await page.locator('ion-toast').allTextContents());
-          const sent = await sendEvent(page, screen.buttons, i, offline === null);
-          offline ??= sent;
-        }
-        await page.waitForTimeout(3500); // the toasts go
-        await page.locator('ion-button.header-back').click();
-        await page.locator('.po-home').waitFor();
+        const sent = await sendEvent(page, event, !online && event.path === PRE.path);
+        if (process.env.BENCH_DEBUG) console.log(online ? 'server' : 'SMS', event.text, sent);
+        if (!sent) continue;
+        if (online) figures.byServer++;
+        else figures.bySms++;
+        if (!online && sent.timed && event.path === PRE.path) figures.offline.push(sent);
       }
+      await goTo(page, '/poHome');
+      await page.locator('.po-home ion-button.action-btn').first().waitFor();
     }
+    if (process.env.BENCH_DEBUG) console.log('sms links', links.length);
     await noOverlay(page);
     await page.waitForTimeout(1000);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { offline: offline as { work: number; wall: number }, heapMb: heap.usedSize / 1024 / 1024 };
+    figures.heapMb = heap.usedSize / 1024 / 1024;
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The recovery screens, opened from the login before any sign-in. */
+async function loginRun(browser: Browser, url: string, mobile: string, times: Map<string, number[]>) {
+  const { context, page } = await newPage(browser, 'block');
+  try {
+    await visit(page, url, LOGIN_READY);
+    const fill = SCREENS.find((s) => s.fill);
+    if (fill?.fill) fill.fill[1] = mobile;
+    await openScreens(page, 'login', times);
   } finally {
     await context.close();
   }
@@ -374,6 +624,7 @@ async function soRun(browser: Browser, url: string, user: string, times: Map<str
 }
 
 function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
@@ -396,6 +647,7 @@ async function main(): Promise<void> {
   const work: number[] = [];
   const wall: number[] = [];
   const heap: number[] = [];
+  const sent: string[] = [];
   let first: string[] = [];
   try {
     await cold(browser, `${base}/`, LOGIN_READY); // warm the disk cache
@@ -405,10 +657,16 @@ async function main(): Promise<void> {
       coldApp.push(c.ms);
       first = c.scripts;
       warmApp.push(await warm(browser, `${base}/`, LOGIN_READY));
-      const day = await poDay(browser, dev.url, String(9000000001 + i), times);
-      work.push(day.offline.work);
-      wall.push(day.offline.wall);
-      heap.push(day.heapMb);
+      await loginRun(browser, dev.url, String(9000000030 + i), times);
+      const day = await poDay(browser, dev.url, String(9000000001 + i), times, i < DAY_RUNS);
+      if (day) {
+        for (const e of day.offline) {
+          work.push(e.work);
+          wall.push(e.wall);
+        }
+        heap.push(day.heapMb);
+        sent.push(`${day.bySms}+${day.byServer}`);
+      }
       await soRun(browser, dev.url, '9100000001', times);
     }
   } finally {
@@ -445,6 +703,9 @@ async function main(): Promise<void> {
     line(`first opening: ${s.name}`, `${m.toFixed(0)} ms`, '100 ms', m <= 100);
   }
   const w = median(work);
+  console.log(
+    `PO days: ${heap.length}; events of ${DAY.length} sent by SMS+to the server: ${sent.join(', ')}; offline events timed: ${work.length}, slowest ${work.length ? Math.max(...work).toFixed(1) : '-'} ms`,
+  );
   line(
     `offline event, "Yes" to toast (wall ${median(wall).toFixed(0)} ms)`,
     `${w.toFixed(1)} ms`,

@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { checkSettings, type SettingProblem } from './core/settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { loadOverlays } from './platform/web/ionic-feedback';
+import { atIdle, warmUp } from './platform/web/ionic-warm';
 import './core/shell.view';
 import './views';
 
@@ -72,7 +73,10 @@ async function start(): Promise<void> {
   // Ionic's overlays load once the first screen is up, and so does offline support; the views of
   // the screens likely to follow are fetched at idle by the view registry.
   whenIdle(() => {
-    loadOverlays().catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
+    loadOverlays()
+      // The first toast and dialog are drawn at idle once, unseen, so that the real ones are quick.
+      .then(() => atIdle(() => warmUp(['ion-toast', 'ion-alert', 'ion-loading'])))
+      .catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
     registerServiceWorker();
   });
 }

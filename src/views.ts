@@ -3,17 +3,49 @@
 // components when its path is first opened. One line per screen class.
 import { lazyScreenViews, type ViewLoader } from './core/view-registry.view';
 import { loadIonic } from './platform/web/ionic-load';
+import { atIdle, warmUp } from './platform/web/ionic-warm';
 import './auth/login.view';
 
+/** What the screens after the login draw everywhere: drawn once at idle, before it is needed. */
+const SHELL_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-content',
+  'ion-button',
+  'ion-icon',
+  'ion-card',
+  'ion-card-content',
+  'ion-list',
+  'ion-item',
+  'ion-label',
+];
+const warmed = new Set<string>();
+/** Draws hidden copies of `tags` once the browser is idle, each tag once (see ionic-warm). */
+function warmAtIdle(tags: readonly string[]): void {
+  const fresh = tags.filter((tag) => !warmed.has(tag));
+  if (fresh.length === 0) return;
+  for (const tag of fresh) warmed.add(tag);
+  atIdle(() => warmUp(fresh));
+}
+
 /**
- * A view drawn with Ionic's components and, where it has one, the page header; `extra` defines
- * components that only this view draws, once Ionic is set up.
+ * A view drawn with Ionic's components and, where it has one, the page header; `extra` loads
+ * components that only this view draws (once Ionic is set up), and `warm` names those of them that
+ * are drawn at idle before the view is first shown.
  */
 const withIonic =
-  (load: () => Promise<unknown>, extra?: () => Promise<unknown>): ViewLoader =>
+  (load: () => Promise<unknown>, extra?: () => Promise<unknown>, warm: readonly string[] = []): ViewLoader =>
   () =>
-    Promise.all([loadIonic().then(() => extra?.()), import('./core/header.view'), load()]);
+    Promise.all([
+      loadIonic()
+        .then(() => extra?.())
+        .then(() => warmAtIdle([...SHELL_TAGS, ...warm])),
+      import('./core/header.view'),
+      load(),
+    ]);
 const ionInput = () => import('./platform/web/ionic-input');
+/** The poll day's sheets (modal, select, text area): the dashboard draws them on its first showing. */
+const pollDaySheets = () => import('./po/poll-day-ionic.view');
 
 export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   NotBuiltPage: withIonic(() => import('./core/not-built.view')),
@@ -21,18 +53,22 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   PoHomePage: withIonic(() => import('./po/po-home.view')),
   SoHomePage: withIonic(() => import('./so/so-home.view')),
   PrePollDayPage: withIonic(() => import('./po/pre-poll-day.view')),
-  PollDayDashboardPage: withIonic(() => import('./po/poll-day-dashboard.view')),
+  PollDayDashboardPage: withIonic(() => import('./po/poll-day-dashboard.view'), pollDaySheets, [
+    'ion-modal',
+    'ion-select',
+    'ion-textarea',
+  ]),
   MockPollPage: withIonic(() => import('./po/mock-poll.view')),
-  HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput),
+  HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput, ['ion-modal', 'ion-input']),
   PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
   ReportingPage: withIonic(() => import('./so/so-reporting.view')),
-  ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view'), ionInput),
-  VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view'), ionInput),
+  ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view'), ionInput, ['ion-input']),
+  VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view'), ionInput, ['ion-input']),
 };
 
 /** What the officer most likely opens next from each screen, fetched once the browser is idle. */
 export const LIKELY_NEXT: Record<string, readonly string[]> = {
-  LoginPage: ['PoHomePage', 'SoHomePage'],
+  LoginPage: ['PoHomePage', 'SoHomePage', 'ForgotPasswordPage'],
   AskRolePage: ['PoHomePage', 'SoHomePage'],
   PoHomePage: ['PrePollDayPage', 'PollDayDashboardPage', 'PostPollDayPage'],
   PollDayDashboardPage: ['MockPollPage', 'HourlyPage'],
