@@ -125,6 +125,8 @@ export interface AlertInput {
   type: AlertInputType;
   placeholder?: string;
   value?: string;
+  /** The keyboard a phone shows: the number pad for a count typed into a text input. */
+  inputmode?: 'numeric';
 }
 
 export type AlertValues = Record<string, string>;

@@ -74,9 +74,9 @@ export function askVoterTurnout(
     subHeader: shown,
     // Plain text inputs: what was typed stays in them as typed, and the check below decides.
     inputs: [
-      { name: 'male', type: 'text', placeholder: T.MALE_PLACEHOLDER },
-      { name: 'female', type: 'text', placeholder: T.FEMALE_PLACEHOLDER },
-      { name: 'other', type: 'text', placeholder: T.OTHER_PLACEHOLDER },
+      { name: 'male', type: 'text', inputmode: 'numeric', placeholder: T.MALE_PLACEHOLDER },
+      { name: 'female', type: 'text', inputmode: 'numeric', placeholder: T.FEMALE_PLACEHOLDER },
+      { name: 'other', type: 'text', inputmode: 'numeric', placeholder: T.OTHER_PLACEHOLDER },
     ],
     buttons: [
       cancelButton(deps.log),

@@ -168,9 +168,9 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     // A header, a sub-header and the three inputs: no message of its own.
     expect(options.message).toBeUndefined();
     expect(options.inputs).toEqual([
-      { name: 'male', type: 'text', placeholder: 'Please enter total Male voters' },
-      { name: 'female', type: 'text', placeholder: 'Please enter total Female voters' },
-      { name: 'other', type: 'text', placeholder: 'Please enter total TG voters' },
+      { name: 'male', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total Male voters' },
+      { name: 'female', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total Female voters' },
+      { name: 'other', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total TG voters' },
     ]);
     await t.answerDialog('Cancel');
     expect(t.platform.log.lines).toEqual(['Cancel clicked']);

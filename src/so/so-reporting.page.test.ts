@@ -410,19 +410,6 @@ describe('SO lookup: station details', () => {
     expect(page.eventOwnerDetails.value).toBe('');
   });
 
-  it('the back key with the event list open closes the list only; then it goes back', async () => {
-    const { t, page } = await lookup();
-    let closed = 0;
-    page.eventListOpened(() => closed++);
-    t.pressBack();
-    await t.flush();
-    expect([closed, t.currentPath()]).toEqual([1, '/soReporting']);
-    page.eventListClosed();
-    t.pressBack();
-    await t.flush();
-    expect([closed, t.currentPath()]).toEqual([1, '/soHome']);
-  });
-
   it('closing keeps the record; the back key closes the sheet first, then goes back as before', async () => {
     const { t, page } = await withTable();
     t.serverReplies('GET', DETAILS_URL, ok(DETAILS), true);

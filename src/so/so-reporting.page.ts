@@ -79,7 +79,6 @@ export class ReportingPage implements ScreenModel {
   readonly eventOwnerDetails = signal<PsOwnerDetails | ''>('');
   readonly showDetailsModal = signal(false);
   private releaseBackKey: (() => void) | null = null;
-  private releaseListBackKey: (() => void) | null = null;
 
   readonly rows = computed<StatusRow[]>(() =>
     this.menuData.value.map((row) => ({
@@ -152,17 +151,6 @@ export class ReportingPage implements ScreenModel {
         return true;
       },
     );
-  }
-
-  /** The event list is open over the screen: the back key closes the list only, as it does a dialog. */
-  eventListOpened(close: () => void): void {
-    this.releaseListBackKey?.();
-    this.releaseListBackKey = this.deps.backButton.register(BACK_PRIORITY.DIALOG, () => close());
-  }
-
-  eventListClosed(): void {
-    this.releaseListBackKey?.();
-    this.releaseListBackKey = null;
   }
 
   /** The select took a new value: the placeholder clears the caption, nothing else changes. */

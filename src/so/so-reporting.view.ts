@@ -22,23 +22,6 @@ function loadSelect(): void {
 // The event titles are long: the list takes the screen's width and wraps them rather than cut them.
 const withPopoverOptions = selectPopover('Event', { cssClass: 'event-select-popover', size: 'auto' });
 
-/** The lookup on screen, whose event list the back key closes while it is open. */
-let shownModel: ReportingPage | null = null;
-let watchingList = false;
-function watchEventList(): void {
-  if (watchingList || typeof document === 'undefined') return;
-  watchingList = true;
-  const isEventList = (target: EventTarget | null) =>
-    target instanceof HTMLElement && target.classList.contains('event-select-popover');
-  document.addEventListener('ionPopoverWillPresent', (e) => {
-    const popover = e.target as HTMLElement & { dismiss(): Promise<boolean> };
-    if (isEventList(popover)) shownModel?.eventListOpened(() => void popover.dismiss());
-  });
-  document.addEventListener('ionPopoverDidDismiss', (e) => {
-    if (isEventList(e.target)) shownModel?.eventListClosed();
-  });
-}
-
 const colour = (c: string | null) => styleMap(c ? { color: c } : {});
 
 /** "Label: value" with the value from the server isolated for direction. */
@@ -122,8 +105,6 @@ function detailsSheet(model: ReportingPage) {
 
 registerScreenView('ReportingPage', (entry, app) => {
   const model = entry.model as ReportingPage;
-  shownModel = model;
-  watchEventList();
   loadSelect();
   const rows = model.rows.value;
   const eventName = model.eventName.value;

@@ -104,3 +104,25 @@ describe('overlays replaced or closed before they come up', () => {
     await expect(dialog.closed).resolves.toBe('backdrop');
   });
 });
+
+describe('a drop-down list open over a screen', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes the back key until it is closed, whichever screen opened it', () => {
+    // The page stands in for the list: the events it sends are the list's own.
+    const page = Object.assign(new EventTarget(), { querySelector: () => null, dismiss: vi.fn() });
+    vi.stubGlobal('document', page);
+    const back = new FakeBackButton();
+    new IonicFeedback(back, new FakeLog());
+    let screenBack = 0;
+    back.register(BACK_PRIORITY.HOME_SCREEN + 1, () => screenBack++);
+
+    page.dispatchEvent(new Event('ionPopoverWillPresent'));
+    back.press();
+    expect([page.dismiss.mock.calls.length, screenBack]).toEqual([1, 0]);
+
+    page.dispatchEvent(new Event('ionPopoverDidDismiss'));
+    back.press();
+    expect([page.dismiss.mock.calls.length, screenBack]).toEqual([1, 1]);
+  });
+});

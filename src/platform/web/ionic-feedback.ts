@@ -30,7 +30,31 @@ export class IonicFeedback implements Feedback {
   constructor(
     private readonly back: BackButton,
     private readonly log: Log,
-  ) {}
+  ) {
+    this.popoversTakeTheBackKey();
+  }
+
+  /**
+   * A drop-down's list (a popover) is a dialog to the officer: while one is open the back key
+   * closes it and nothing else, whichever screen opened it.
+   */
+  private popoversTakeTheBackKey(): void {
+    if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return;
+    const releases = new WeakMap<EventTarget, () => void>();
+    document.addEventListener('ionPopoverWillPresent', (e) => {
+      const popover = e.target as HTMLIonPopoverElement;
+      releases.get(popover)?.();
+      releases.set(
+        popover,
+        this.back.register(BACK_PRIORITY.DIALOG, () => void popover.dismiss()),
+      );
+    });
+    document.addEventListener('ionPopoverDidDismiss', (e) => {
+      const target = e.target as EventTarget;
+      releases.get(target)?.();
+      releases.delete(target);
+    });
+  }
 
   toast(options: ToastOptions): ToastHandle {
     let element: HTMLIonToastElement | null = null;
@@ -86,8 +110,9 @@ export class IonicFeedback implements Feedback {
             value: input.value,
             // The placeholder is the only words a dialog's input has, so it is its name as well.
             attributes: {
+              name: input.name,
               'aria-label': input.placeholder || options.header || input.name,
-              ...(input.type === 'number' ? { inputmode: 'numeric' } : {}),
+              ...(input.type === 'number' || input.inputmode === 'numeric' ? { inputmode: 'numeric' } : {}),
             },
           })),
           buttons: options.buttons.map((button) => ({
