@@ -1,13 +1,13 @@
 import { html } from 'lit';
 import { registerScreenView } from '../core/view-registry.view';
 import type { ForgotPasswordPage } from './forgot-password.page';
-import { inputValue, recoveryBrand } from './recovery.view';
+import { authBrand, authField } from './auth-field.view';
 
 registerScreenView('ForgotPasswordPage', (entry) => {
   const model = entry.model as ForgotPasswordPage;
   return html`<ion-content class="login-page recovery-page">
     <div class="login-wrap">
-      ${recoveryBrand()}
+      ${authBrand()}
       <h1 class="login-heading recovery-heading">Forgot Password</h1>
       <form
         class="login-form"
@@ -17,19 +17,20 @@ registerScreenView('ForgotPasswordPage', (entry) => {
         }}
       >
         <label class="login-label" for="fp-mobile">Mobile Number</label>
-        <ion-input
-          id="fp-mobile"
-          class="login-input fp-mobile"
-          fill="outline"
-          inputmode="tel"
-          autocomplete="tel"
-          placeholder="XXXXXXXXXX"
-          .value=${model.userMob.value}
-          @ionInput=${(e: Event) => (model.userMob.value = inputValue(e))}
-          @ionFocus=${() => model.showFooterLabel(false)}
-          @ionBlur=${() => model.showFooterLabel(true)}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && model.sendOtp()}
-        ></ion-input>
+        ${authField({
+          id: 'fp-mobile',
+          label: 'Mobile Number',
+          className: 'fp-mobile',
+          type: 'text',
+          inputmode: 'tel',
+          autocomplete: 'tel',
+          placeholder: 'XXXXXXXXXX',
+          value: model.userMob.value,
+          set: (value) => (model.userMob.value = value),
+          focus: () => model.showFooterLabel(false),
+          blur: () => model.showFooterLabel(true),
+          enter: () => model.sendOtp(),
+        })}
         <ion-button
           expand="block"
           class="login-submit recovery-submit fp-send"

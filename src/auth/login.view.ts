@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
+import { authBrand, authField } from './auth-field.view';
 import type { LoginPage } from './login.page';
 import './login.css';
 
@@ -20,61 +21,6 @@ function definedFlag(name: string) {
 const ionicInput = definedFlag('ion-input');
 const ionicButton = definedFlag('ion-button');
 
-function valueOf(event: Event): string {
-  return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-}
-
-interface Field {
-  id: string;
-  /** The input's name for assistive technology, as its label shows it. */
-  label: string;
-  className: string;
-  type: 'text' | 'password';
-  inputmode?: string;
-  autocomplete: string;
-  placeholder: string;
-  value: string;
-  set: (value: string) => void;
-  focus: () => void;
-  blur: () => void;
-  enter?: () => void;
-}
-
-function field(f: Field) {
-  const keyup = (e: KeyboardEvent) => e.key === 'Enter' && f.enter?.();
-  if (ionicInput.value) {
-    return html`<ion-input
-      id=${f.id}
-      aria-label=${f.label}
-      class="login-input ${f.className}"
-      fill="outline"
-      type=${f.type}
-      inputmode=${f.inputmode ?? nothing}
-      autocomplete=${f.autocomplete}
-      placeholder=${f.placeholder}
-      .value=${f.value}
-      @ionInput=${(e: Event) => f.set(valueOf(e))}
-      @ionFocus=${f.focus}
-      @ionBlur=${f.blur}
-      @keyup=${keyup}
-    ></ion-input>`;
-  }
-  return html`<ion-input class="login-input plain-input ${f.className}"
-    ><input
-      id=${f.id}
-      class="native-input"
-      type=${f.type}
-      inputmode=${f.inputmode ?? nothing}
-      autocomplete=${f.autocomplete}
-      placeholder=${f.placeholder}
-      .value=${f.value}
-      @input=${(e: Event) => f.set((e.target as HTMLInputElement).value)}
-      @focus=${f.focus}
-      @blur=${f.blur}
-      @keyup=${keyup}
-  /></ion-input>`;
-}
-
 registerScreenView('LoginPage', (entry) => {
   const model = entry.model as LoginPage;
   const focus = () => model.showFooterLabel(false);
@@ -82,10 +28,7 @@ registerScreenView('LoginPage', (entry) => {
   const plainButton = !ionicButton.value;
   return html`<div class="login-page">
     <div class="login-wrap">
-      <div class="login-brand">
-        <img src="logo.svg" alt="Logo" class="login-logo" width="96" height="96" />
-        <div class="login-app-name">KIVO 2.0</div>
-      </div>
+      ${authBrand()}
       <h1 class="login-heading">Sign In</h1>
       <p class="login-greeting">Hi there! Nice to see you again.</p>
       <form
@@ -96,33 +39,39 @@ registerScreenView('LoginPage', (entry) => {
         }}
       >
         <label class="login-label" for="login-user">Username</label>
-        ${field({
-          id: 'login-user',
-          label: 'Username',
-          className: 'login-user',
-          type: 'text',
-          inputmode: 'numeric',
-          autocomplete: 'username',
-          placeholder: 'XXXXXXXXXX',
-          value: model.userName.value,
-          set: (value) => (model.userName.value = value),
-          focus,
-          blur,
-        })}
+        ${authField(
+          {
+            id: 'login-user',
+            label: 'Username',
+            className: 'login-user',
+            type: 'text',
+            inputmode: 'numeric',
+            autocomplete: 'username',
+            placeholder: 'XXXXXXXXXX',
+            value: model.userName.value,
+            set: (value) => (model.userName.value = value),
+            focus,
+            blur,
+          },
+          !ionicInput.value,
+        )}
         <label class="login-label" for="login-password">Password</label>
-        ${field({
-          id: 'login-password',
-          label: 'Password',
-          className: 'login-password',
-          type: 'password',
-          autocomplete: 'current-password',
-          placeholder: '............',
-          value: model.password.value,
-          set: (value) => (model.password.value = value),
-          focus,
-          blur,
-          enter: () => model.login(),
-        })}
+        ${authField(
+          {
+            id: 'login-password',
+            label: 'Password',
+            className: 'login-password',
+            type: 'password',
+            autocomplete: 'current-password',
+            placeholder: '............',
+            value: model.password.value,
+            set: (value) => (model.password.value = value),
+            focus,
+            blur,
+            enter: () => model.login(),
+          },
+          !ionicInput.value,
+        )}
         <div class="login-forgot-row">
           <a
             class="login-forgot"

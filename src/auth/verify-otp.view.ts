@@ -1,7 +1,6 @@
 import { html } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { registerScreenView } from '../core/view-registry.view';
-import { inputValue, recoveryBrand } from './recovery.view';
+import { authBrand, authField } from './auth-field.view';
 import type { VerifyOtpPage } from './verify-otp.page';
 
 registerScreenView('VerifyOtpPage', (entry) => {
@@ -11,7 +10,7 @@ registerScreenView('VerifyOtpPage', (entry) => {
   const timer = model.timer.value;
   return html`<ion-content class="login-page recovery-page">
     <div class="login-wrap">
-      ${recoveryBrand()}
+      ${authBrand()}
       <h1 class="login-heading recovery-heading">Verify OTP</h1>
       <form
         class="login-form"
@@ -21,53 +20,51 @@ registerScreenView('VerifyOtpPage', (entry) => {
         }}
       >
         <label class="login-label" for="otp-code">Enter OTP</label>
-        <ion-input
-          id="otp-code"
-          class="login-input otp-code"
-          fill="outline"
-          inputmode="numeric"
-          autocomplete="one-time-code"
-          placeholder="XXXXXX"
-          .value=${
-            // Against the field's own value: a cut back to what was last drawn must still reach it.
-            live(model.otpNum.value)
-          }
-          @ionInput=${(e: Event) => {
-            model.otpNum.value = inputValue(e);
+        ${authField({
+          id: 'otp-code',
+          label: 'Enter OTP',
+          className: 'otp-code',
+          type: 'text',
+          inputmode: 'numeric',
+          autocomplete: 'one-time-code',
+          placeholder: 'XXXXXX',
+          value: model.otpNum.value,
+          set: (value) => {
+            model.otpNum.value = value;
             // A paste has no key release; it is cut all the same.
             model.checkMaxLength();
-          }}
-          @keyup=${() => model.checkMaxLength()}
-          @ionFocus=${focus}
-          @ionBlur=${blur}
-        ></ion-input>
+          },
+          keyup: () => model.checkMaxLength(),
+          focus,
+          blur,
+        })}
         <label class="login-label" for="otp-new">New Password</label>
-        <ion-input
-          id="otp-new"
-          class="login-input otp-new"
-          fill="outline"
-          type="password"
-          autocomplete="new-password"
-          placeholder="XXXXXXXX"
-          .value=${model.newPwd.value}
-          @ionInput=${(e: Event) => (model.newPwd.value = inputValue(e))}
-          @ionFocus=${focus}
-          @ionBlur=${blur}
-        ></ion-input>
+        ${authField({
+          id: 'otp-new',
+          label: 'New Password',
+          className: 'otp-new',
+          type: 'password',
+          autocomplete: 'new-password',
+          placeholder: 'XXXXXXXX',
+          value: model.newPwd.value,
+          set: (value) => (model.newPwd.value = value),
+          focus,
+          blur,
+        })}
         <label class="login-label" for="otp-confirm">Confirm Password</label>
-        <ion-input
-          id="otp-confirm"
-          class="login-input otp-confirm"
-          fill="outline"
-          type="password"
-          autocomplete="new-password"
-          placeholder="XXXXXXXX"
-          .value=${model.rptPwd.value}
-          @ionInput=${(e: Event) => (model.rptPwd.value = inputValue(e))}
-          @ionFocus=${focus}
-          @ionBlur=${blur}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && model.changePassword()}
-        ></ion-input>
+        ${authField({
+          id: 'otp-confirm',
+          label: 'Confirm Password',
+          className: 'otp-confirm',
+          type: 'password',
+          autocomplete: 'new-password',
+          placeholder: 'XXXXXXXX',
+          value: model.rptPwd.value,
+          set: (value) => (model.rptPwd.value = value),
+          focus,
+          blur,
+          enter: () => model.changePassword(),
+        })}
         <div class="login-forgot-row otp-resend-row">
           ${
             timer !== 0
