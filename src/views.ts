@@ -68,7 +68,9 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
 
 /** What the officer most likely opens next from each screen, fetched once the browser is idle. */
 export const LIKELY_NEXT: Record<string, readonly string[]> = {
-  LoginPage: ['PoHomePage', 'SoHomePage', 'ForgotPasswordPage'],
+  // Not the recovery screens: they bring Ionic's text input, and the login's fields would turn into
+  // it while the officer types.
+  LoginPage: ['PoHomePage', 'SoHomePage'],
   AskRolePage: ['PoHomePage', 'SoHomePage'],
   PoHomePage: ['PrePollDayPage', 'PollDayDashboardPage', 'PostPollDayPage'],
   PollDayDashboardPage: ['MockPollPage', 'HourlyPage'],
