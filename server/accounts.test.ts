@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poMobile } from './seed';
-import { startTestServer } from './test-server';
+import { PROFILE_MEMBERS, startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 
 const LOGIN = 'morva-users/api/user/v2/login';
@@ -20,23 +20,7 @@ describe('login', () => {
   it('signs in a presiding officer with his profile in the app order and his sector officer', async () => {
     const result = await server.login('9000000001');
     expect(result.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(Object.keys(result.userProfile)).toEqual([
-      'roleId',
-      'roleDesc',
-      'firstName',
-      'lastName',
-      'mobileNo',
-      'electionId',
-      'electionDesc',
-      'stateId',
-      'districtId',
-      'districtDesc',
-      'acId',
-      'acDesc',
-      'psId',
-      'psCode',
-      'psDesc',
-    ]);
+    expect(Object.keys(result.userProfile)).toEqual(PROFILE_MEMBERS);
     expect(result.userProfile).toMatchObject({
       roleId: 6,
       roleDesc: 'Presiding Officer',

@@ -9,7 +9,7 @@ import { WebHttp } from '../src/platform/web/web-http';
 import { buildPollEventRequest, type EventData, type PollEventId } from '../src/reporting/poll-events';
 import { FakePlatform } from '../test/fakes/fake-platform';
 import { DEMO, DEMO_PASSWORD, poMobile } from './seed';
-import { startTestServer, type TestServer } from './test-server';
+import { PROFILE_MEMBERS, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -50,24 +50,6 @@ async function signIn(live: LiveApp, userName: string, password = DEMO_PASSWORD)
   live.fake.secrets.set('tkn', result?.token as string);
   return result as { token: string; userProfile: UserProfile; soDetails: unknown };
 }
-
-const PROFILE_MEMBERS = [
-  'roleId',
-  'roleDesc',
-  'firstName',
-  'lastName',
-  'mobileNo',
-  'electionId',
-  'electionDesc',
-  'stateId',
-  'districtId',
-  'districtDesc',
-  'acId',
-  'acDesc',
-  'psId',
-  'psCode',
-  'psDesc',
-];
 
 const counts = (male: string, female: string, other: string): CountsRecord => ({ male, female, other });
 const LONG_REMARKS = 'The VVPAT shows a blank display after the first slip; '.repeat(12);

@@ -124,3 +124,22 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     close: () => app.close(),
   };
 }
+
+/** The members of a signed-in user's profile, in the order the app's records give them. */
+export const PROFILE_MEMBERS = [
+  'roleId',
+  'roleDesc',
+  'firstName',
+  'lastName',
+  'mobileNo',
+  'electionId',
+  'electionDesc',
+  'stateId',
+  'districtId',
+  'districtDesc',
+  'acId',
+  'acDesc',
+  'psId',
+  'psCode',
+  'psDesc',
+];
