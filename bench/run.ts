@@ -51,7 +51,13 @@ interface ScreenCase {
   ready: string;
 }
 const SCREENS: ScreenCase[] = [
-  { name: 'forgot password', run: 'login', tap: '.login-forgot', ready: '.fp-send, .fp-mobile input' },
+  {
+    name: 'forgot password',
+    run: 'login',
+    tap: '.login-forgot',
+    fromPath: '/forgotPassword',
+    ready: '.fp-send, .fp-mobile input',
+  },
   {
     name: 'verify OTP',
     run: 'login',

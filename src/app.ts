@@ -210,6 +210,9 @@ export function createApp(platform: Platform, settings: Settings): App {
     log: platform.log,
   });
   shell.changePasswordHandler = () => changePasswordDialog.changePassword();
+  // One header per route: it holds no state, and a new one would make the header draw again each
+  // time its screen does.
+  const headers = new Map<RouteInfo, HeaderComponent>();
   const app: App = {
     platform,
     config,
@@ -227,7 +230,14 @@ export function createApp(platform: Platform, settings: Settings): App {
     sent,
     flow,
     shell,
-    header: (route) => new HeaderComponent(shell, pages, route.backPage, route.title),
+    header: (route) => {
+      let header = headers.get(route);
+      if (!header) {
+        header = new HeaderComponent(shell, pages, route.backPage, route.title);
+        headers.set(route, header);
+      }
+      return header;
+    },
   };
   for (const route of ROUTES) {
     const build = SCREENS[route.path];

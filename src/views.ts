@@ -61,16 +61,20 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   MockPollPage: withIonic(() => import('./po/mock-poll.view')),
   HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput, ['ion-modal', 'ion-input']),
   PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
-  ReportingPage: withIonic(() => import('./so/so-reporting.view')),
-  ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view'), ionInput, ['ion-input']),
-  VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view'), ionInput, ['ion-input']),
+  // The event list's select comes with the view, so that it is fetched with it at the SO home's idle.
+  ReportingPage: withIonic(
+    () => import('./so/so-reporting.view'),
+    () => import('./platform/web/ionic-select'),
+    ['ion-select'],
+  ),
+  // The recovery screens draw plain inputs until Ionic's is defined (see auth-field.view).
+  ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view')),
+  VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view')),
 };
 
 /** What the officer most likely opens next from each screen, fetched once the browser is idle. */
 export const LIKELY_NEXT: Record<string, readonly string[]> = {
-  // Not the recovery screens: they bring Ionic's text input, and the login's fields would turn into
-  // it while the officer types.
-  LoginPage: ['PoHomePage', 'SoHomePage'],
+  LoginPage: ['PoHomePage', 'SoHomePage', 'ForgotPasswordPage'],
   AskRolePage: ['PoHomePage', 'SoHomePage'],
   PoHomePage: ['PrePollDayPage', 'PollDayDashboardPage', 'PostPollDayPage'],
   PollDayDashboardPage: ['MockPollPage', 'HourlyPage'],

@@ -1,7 +1,18 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { signal } from '@preact/signals-core';
 
 // What the login and recovery screens share: the brand at the top and their text fields.
+
+/** Whether an Ionic element has been defined; read by a view, so it draws again when it is. */
+export function definedFlag(name: string) {
+  const flag = signal(typeof customElements !== 'undefined' && customElements.get(name) !== undefined);
+  if (typeof customElements !== 'undefined' && !flag.value) {
+    void customElements.whenDefined(name).then(() => (flag.value = true));
+  }
+  return flag;
+}
+const ionicInput = definedFlag('ion-input');
 
 /** The logo and the app's name at the top of the sign-in screens. */
 export function authBrand() {
@@ -36,11 +47,13 @@ export interface AuthField {
 }
 
 /**
- * One text field of the sign-in screens: Ionic's input, or, while Ionic has not arrived (the login
- * draws before it), a plain input in the same place and style. The value is set against the
- * field's own, so a model that cuts what was typed always gets its cut shown.
+ * One text field of the sign-in screens: Ionic's input once a screen that needs it has defined it,
+ * until then a plain input in the same place and style (these screens do not load Ionic's input
+ * themselves, so that they are quick to open, and a defined input does not take over the login's
+ * fields while the officer types). The value is set against the field's own, so a model that cuts
+ * what was typed always gets its cut shown.
  */
-export function authField(f: AuthField, plain = false) {
+export function authField(f: AuthField, plain = !ionicInput.value) {
   const keyup = (e: KeyboardEvent) => {
     f.keyup?.();
     if (e.key === 'Enter') f.enter?.();

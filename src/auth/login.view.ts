@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
-import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { authBrand, authField } from './auth-field.view';
+import { authBrand, authField, definedFlag } from './auth-field.view';
 import type { LoginPage } from './login.page';
 import './login.css';
 
@@ -10,15 +9,6 @@ import './login.css';
 // takes over the "Sign in" element when it arrives, and once Ionic's input is defined the screen
 // draws Ionic's inputs (the typed values live in the model).
 
-/** Whether an Ionic element has been defined; read by the view, so it redraws when it is. */
-function definedFlag(name: string) {
-  const flag = signal(typeof customElements !== 'undefined' && customElements.get(name) !== undefined);
-  if (typeof customElements !== 'undefined' && !flag.value) {
-    void customElements.whenDefined(name).then(() => (flag.value = true));
-  }
-  return flag;
-}
-const ionicInput = definedFlag('ion-input');
 const ionicButton = definedFlag('ion-button');
 
 registerScreenView('LoginPage', (entry) => {
@@ -39,39 +29,33 @@ registerScreenView('LoginPage', (entry) => {
         }}
       >
         <label class="login-label" for="login-user">Username</label>
-        ${authField(
-          {
-            id: 'login-user',
-            label: 'Username',
-            className: 'login-user',
-            type: 'text',
-            inputmode: 'numeric',
-            autocomplete: 'username',
-            placeholder: 'XXXXXXXXXX',
-            value: model.userName.value,
-            set: (value) => (model.userName.value = value),
-            focus,
-            blur,
-          },
-          !ionicInput.value,
-        )}
+        ${authField({
+          id: 'login-user',
+          label: 'Username',
+          className: 'login-user',
+          type: 'text',
+          inputmode: 'numeric',
+          autocomplete: 'username',
+          placeholder: 'XXXXXXXXXX',
+          value: model.userName.value,
+          set: (value) => (model.userName.value = value),
+          focus,
+          blur,
+        })}
         <label class="login-label" for="login-password">Password</label>
-        ${authField(
-          {
-            id: 'login-password',
-            label: 'Password',
-            className: 'login-password',
-            type: 'password',
-            autocomplete: 'current-password',
-            placeholder: '............',
-            value: model.password.value,
-            set: (value) => (model.password.value = value),
-            focus,
-            blur,
-            enter: () => model.login(),
-          },
-          !ionicInput.value,
-        )}
+        ${authField({
+          id: 'login-password',
+          label: 'Password',
+          className: 'login-password',
+          type: 'password',
+          autocomplete: 'current-password',
+          placeholder: '............',
+          value: model.password.value,
+          set: (value) => (model.password.value = value),
+          focus,
+          blur,
+          enter: () => model.login(),
+        })}
         <div class="login-forgot-row">
           <a
             class="login-forgot"

@@ -2,8 +2,42 @@ import { html, type PropertyValues } from 'lit';
 import { effect } from '@preact/signals-core';
 import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app';
+import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
 import { renderScreen } from './view-registry.view';
+
+/**
+ * The visible screen. It draws again by itself when what its view reads changes, so that a change
+ * on a screen (an event sent, a count typed) does not draw the shell and its menu again.
+ */
+export class ScreenHost extends KivoElement {
+  static override properties = { entry: { attribute: false }, app: { attribute: false } };
+  declare entry: ScreenEntry;
+  declare app: App;
+
+  protected override render() {
+    return renderScreen(this.entry, this.app);
+  }
+
+  /**
+   * A screen already drawn draws its changes once per frame, all of them together: one tap (an
+   * event sent) changes several things in turn, and what the officer waits for (the toast) comes
+   * first. A screen not visible (no frames) still draws within 50 ms.
+   */
+  protected override async scheduleUpdate(): Promise<unknown> {
+    if (this.hasUpdated) await nextFrame();
+    return super.scheduleUpdate();
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    requestAnimationFrame(done);
+    setTimeout(done, 50);
+  });
+}
+customElements.define('kivo-screen', ScreenHost);
 
 /** The root view: the side menu beside the visible screen of the stack. */
 export class ShellView extends KivoElement {
@@ -109,9 +143,12 @@ export class ShellView extends KivoElement {
             entry
               ? keyed(
                   entry.key,
-                  html`<div class="screen ion-page" data-path=${entry.path}>
-                    ${renderScreen(entry, this.app)}
-                  </div>`,
+                  html`<kivo-screen
+                    class="screen ion-page"
+                    data-path=${entry.path}
+                    .entry=${entry}
+                    .app=${this.app}
+                  ></kivo-screen>`,
                 )
               : null
           }

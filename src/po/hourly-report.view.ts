@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import type { Signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
+import { drawnLater } from '../core/drawn-later.view';
 import { eventButton } from '../reporting/event-button.view';
 import { reportTitle, type HourlyEventId, type HourlyPage } from './hourly-report.page';
 
@@ -18,10 +19,56 @@ function countField(label: string, name: string, value: Signal<string>) {
     ></ion-input>`;
 }
 
-registerScreenView('HourlyPage', (entry, app) => {
-  const model = entry.model as HourlyPage;
+/** The sheet of one report: the counts and the previous report. */
+function reportSheet(model: HourlyPage) {
   const name = model.reportName.value;
   const previous = model.lastHourData.value;
+  return html`<ion-modal
+    class="report-sheet"
+    aria-label="Two Hours Report"
+    .isOpen=${model.showReportModal.value}
+    @didDismiss=${() => model.closeReportModal()}
+  >
+    <ion-header class="ion-no-border kivo-header">
+      <ion-toolbar color="primary">
+        <div class="kivo-header-row">
+          <ion-button
+            fill="clear"
+            aria-label="Back"
+            class="sheet-back"
+            @click=${() => model.closeReportModal()}
+          >
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <span class="kivo-header-title sheet-title">${reportTitle(name)}</span>
+        </div>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="sheet-heading">${'Total Votes Polled Till ' + name + ' '}</p>
+      <hr class="report-rule" />
+      <p class="sheet-hint">Please enter number of votes polled so far !</p>
+      ${
+        previous !== ''
+          ? html`<p class="sheet-previous">Previous Report</p>
+              <p class="sheet-previous sheet-previous-text">${previous}</p>`
+          : null
+      }
+      ${countField('Male Votes Polled', 'male', model.male)}
+      ${countField('Female Votes Polled', 'female', model.female)}
+      ${countField('Third Gender Votes Polled', 'other', model.other)}
+      <div class="sheet-actions">
+        <ion-button class="btn-green sheet-submit" @click=${() => model.aksSendEventConfirmation()}
+          >Submit</ion-button
+        >
+        <ion-button class="btn-red sheet-cancel" @click=${() => model.closeReportModal()}>Cancel</ion-button>
+      </div>
+    </ion-content>
+  </ion-modal>`;
+}
+
+registerScreenView('HourlyPage', (entry, app) => {
+  const model = entry.model as HourlyPage;
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page hourly-report">
       <p class="report-label">Click on Report you want to submit</p>
@@ -30,48 +77,5 @@ registerScreenView('HourlyPage', (entry, app) => {
         ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
       </div>
     </ion-content>
-    <ion-modal
-      class="report-sheet"
-      aria-label="Two Hours Report"
-      .isOpen=${model.showReportModal.value}
-      @didDismiss=${() => model.closeReportModal()}
-    >
-      <ion-header class="ion-no-border kivo-header">
-        <ion-toolbar color="primary">
-          <div class="kivo-header-row">
-            <ion-button
-              fill="clear"
-              aria-label="Back"
-              class="sheet-back"
-              @click=${() => model.closeReportModal()}
-            >
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-            <span class="kivo-header-title sheet-title">${reportTitle(name)}</span>
-          </div>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <p class="sheet-heading">${'Total Votes Polled Till ' + name + ' '}</p>
-        <hr class="report-rule" />
-        <p class="sheet-hint">Please enter number of votes polled so far !</p>
-        ${
-          previous !== ''
-            ? html`<p class="sheet-previous">Previous Report</p>
-                <p class="sheet-previous sheet-previous-text">${previous}</p>`
-            : null
-        }
-        ${countField('Male Votes Polled', 'male', model.male)}
-        ${countField('Female Votes Polled', 'female', model.female)}
-        ${countField('Third Gender Votes Polled', 'other', model.other)}
-        <div class="sheet-actions">
-          <ion-button class="btn-green sheet-submit" @click=${() => model.aksSendEventConfirmation()}
-            >Submit</ion-button
-          >
-          <ion-button class="btn-red sheet-cancel" @click=${() => model.closeReportModal()}
-            >Cancel</ion-button
-          >
-        </div>
-      </ion-content>
-    </ion-modal>`;
+    ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;
 });

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import { html } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
+import { drawnLater } from '../core/drawn-later.view';
 import { actionButtonClass, eventButton, statusMark } from '../reporting/event-button.view';
 import type { DashboardButton, PollDayDashboardPage } from './poll-day-dashboard.page';
 import { interruptionReportSheet } from './interruption-report.view';
@@ -45,6 +46,11 @@ registerScreenView('PollDayDashboardPage', (entry, app) => {
   return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
     <ion-content class="ion-padding reporting-page poll-day-dashboard">
       <div class="event-buttons">${model.buttons.value.map((b) => button(model, b, app))}</div>
-      ${sheetPartsReady.value ? [interruptionReportSheet(model), interruptionResolveSheet(model)] : null}
+      ${
+        sheetPartsReady.value &&
+        drawnLater(model, model.report.showPollIntrModal.value || model.resolve.showReportedProbsModal.value)
+          ? [interruptionReportSheet(model), interruptionResolveSheet(model)]
+          : null
+      }
     </ion-content>`;
 });

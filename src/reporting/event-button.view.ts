@@ -47,16 +47,22 @@ export function actionButtonClass(className: string) {
   return classMap({ 'action-btn': true, ...(className ? { [className]: true } : {}) });
 }
 
+// The marks' outlines (Ionicons' "checkmark-circle" and "time"), drawn as plain SVG: a screen
+// shows several and redraws them as progress changes, and a plain mark costs next to nothing.
+const DONE_MARK =
+  'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58';
+const IN_PROGRESS_MARK =
+  'M256 48C141.13 48 48 141.13 48 256s93.13 208 208 208 208-93.13 208-208S370.87 48 256 48m96 240h-96a16 16 0 0 1-16-16V128a16 16 0 0 1 32 0v128h80a16 16 0 0 1 0 32';
+
+function mark(outline: string, label: string): TemplateResult {
+  // No blank inside: the button's text stays its own.
+  // prettier-ignore
+  return html`<svg slot="end" class="status-mark" viewBox="0 0 512 512" role="img" aria-label=${label}><path d=${outline}></path></svg>`;
+}
+
 /** Progress told by a mark as well as by colour: a tick when done, a clock while in progress. */
 export function statusMark(className: string): TemplateResult | null {
-  if (className === 'btn-green')
-    return html`<ion-icon
-      slot="end"
-      class="status-mark"
-      name="checkmark-circle"
-      aria-label="Done"
-    ></ion-icon>`;
-  if (className === 'btn-yellow')
-    return html`<ion-icon slot="end" class="status-mark" name="time" aria-label="In progress"></ion-icon>`;
+  if (className === 'btn-green') return mark(DONE_MARK, 'Done');
+  if (className === 'btn-yellow') return mark(IN_PROGRESS_MARK, 'In progress');
   return null;
 }

@@ -3,6 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { registerScreenView } from '../core/view-registry.view';
+import { drawnLater } from '../core/drawn-later.view';
 import { selectPopover } from '../core/select-popover.view';
 import { isolatedText } from '../core/isolated-text.view';
 import { NO_DATA_FOUND, SELECT_PLACEHOLDER, type ReportingPage, type StatusRow } from './so-reporting.page';
@@ -154,6 +155,6 @@ registerScreenView('ReportingPage', (entry, app) => {
             ? html`<p class="no-data">${NO_DATA_FOUND}</p>`
             : nothing
       }
-      ${detailsSheet(model)}
+      ${drawnLater(model, model.showDetailsModal.value) ? detailsSheet(model) : nothing}
     </ion-content>`;
 });

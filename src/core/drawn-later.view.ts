@@ -1,0 +1,37 @@
+import { signal, type Signal } from '@preact/signals-core';
+
+// A screen's sheets are hidden when it opens, yet Ionic builds every component of theirs on the
+// first drawing all the same. They wait until the screen has been drawn and the browser is idle, so
+// that the buttons the officer came for are up first; a sheet asked for before then is drawn at once.
+
+const drawn = new WeakMap<object, Signal<boolean>>();
+
+/** Without frames (no browser draws the screen) there is nothing to wait for. */
+const drawsInFrames =
+  typeof requestAnimationFrame === 'function' && typeof requestIdleCallback === 'function';
+
+function afterFirstDrawing(work: () => void): void {
+  // The frame that builds the screen, the one that shows it, then the first idle moment.
+  requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(work, { timeout: 1000 })));
+}
+
+/**
+ * Whether the hidden parts of the screen entry that `owner` stands for (its model) may be drawn:
+ * true once the entry has been shown and the browser was idle, or at once when `needed` (a sheet
+ * that is open). Read by the view, so it draws again when the answer turns true; it never turns back.
+ */
+export function drawnLater(owner: object, needed = false): boolean {
+  if (!drawsInFrames) return true;
+  let flag = drawn.get(owner);
+  if (!flag) {
+    const created = signal(false);
+    drawn.set(owner, created);
+    afterFirstDrawing(() => (created.value = true));
+    flag = created;
+  }
+  const shown = flag;
+  const value = shown.value;
+  // Set outside the drawing, which only reads; a sheet once drawn stays for its closing.
+  if (needed && !value) queueMicrotask(() => (shown.value = true));
+  return value || needed;
+}
