@@ -61,12 +61,7 @@ export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   MockPollPage: withIonic(() => import('./po/mock-poll.view')),
   HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput, ['ion-modal', 'ion-input']),
   PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
-  // The event list's select comes with the view, so that it is fetched with it at the SO home's idle.
-  ReportingPage: withIonic(
-    () => import('./so/so-reporting.view'),
-    () => import('./platform/web/ionic-select'),
-    ['ion-select'],
-  ),
+  ReportingPage: withIonic(() => import('./so/so-reporting.view')),
   // The recovery screens draw plain inputs until Ionic's is defined (see auth-field.view).
   ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view')),
   VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view')),
