@@ -5,6 +5,7 @@ import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
 import { renderScreen } from './view-registry.view';
+import { nextFrame } from '../platform/web/next-frame';
 
 /**
  * The visible screen. It draws again by itself when what its view reads changes, so that a change
@@ -30,13 +31,6 @@ export class ScreenHost extends KivoElement {
   }
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => resolve();
-    requestAnimationFrame(done);
-    setTimeout(done, 50);
-  });
-}
 customElements.define('kivo-screen', ScreenHost);
 
 /** The root view: the side menu beside the visible screen of the stack. */
@@ -52,8 +46,12 @@ export class ShellView extends KivoElement {
     super.connectedCallback();
     const { shell, pages } = this.app;
     this.stopMenuSync = effect(() => this.showMenu(shell.menuOpen.value));
-    // The address bar shows the screen's path, so a person (and a test) can see where the app is.
-    this.stopPathSync = effect(() => this.showPath(pages.current.value?.path));
+    // The address bar shows the screen's path, so a person (and a test) can see where the app is. It
+    // follows in the next frame: laying the browser's history entry is slow, and the screen comes first.
+    this.stopPathSync = effect(() => {
+      void pages.current.value;
+      this.showPathSoon();
+    });
     // The browser's back button stands for the back key: its entry is laid again, with our path.
     window.addEventListener('popstate', this.onPopState);
   }
@@ -70,6 +68,16 @@ export class ShellView extends KivoElement {
   }
 
   private readonly onPopState = (): void => this.showPath(this.app.pages.currentPath);
+
+  private pathPending = false;
+  private showPathSoon(): void {
+    if (this.pathPending) return;
+    this.pathPending = true;
+    void nextFrame().then(() => {
+      this.pathPending = false;
+      this.showPath(this.app.pages.currentPath);
+    });
+  }
 
   private showPath(path: string | undefined): void {
     if (path && location.hash !== `#${path}`) history.replaceState(history.state, '', `#${path}`);

@@ -10,6 +10,7 @@ import type {
   ToastOptions,
 } from '../ports';
 import { BACK_PRIORITY } from '../ports';
+import { nextFrame } from './next-frame';
 
 /** The one markup a toast knows: the exact mark "<br>" breaks the line. Everything else is text. */
 export function toastLines(message: string): string {
@@ -157,6 +158,9 @@ export class IonicFeedback implements Feedback {
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     let element: HTMLIonLoadingElement | null = null;
     loadOverlays()
+      // It comes up in the frame after the one that draws the screen beneath it: the screen is drawn
+      // first, and the spinner fades in over it all the same.
+      .then((m) => nextFrame().then(() => m))
       .then(({ loadingController }) =>
         loadingController.create({
           message: options.message,

@@ -1,0 +1,7 @@
+/** Settles in the next frame, or after 50 ms where no frames come (a page out of sight). */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 50);
+  });
+}
