@@ -383,9 +383,10 @@ async function type(target: Locator, value: string): Promise<void> {
  * Sends one event of the day: its button, what its dialog or sheet asks for, "Yes", and the toast.
  * With `traced`, the main thread's work between the tap on "Yes" and the new toast (from a trace of
  * the renderer) is measured as well as the wall time. Returns null when the event was not sent
- * (refused by its order rule, or nothing to confirm appeared).
+ * (refused by its order rule, or nothing to confirm appeared). `interruption` is the type chosen on the
+ * interruption sheet.
  */
-async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
+async function sendEvent(page: Page, event: DayEvent, traced: boolean, interruption: string) {
   const values = [...(event.values ?? [])];
   const next = () => values.shift() ?? '1';
   const button = page.locator(`${event.scope} ion-button.action-btn`, { hasText: event.text }).first();
@@ -397,6 +398,10 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
     ))
   )
     return null;
+  // A toast that shows now belongs to an earlier event; a refusal is a new one.
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-seen', '')),
+  );
   await tap(button);
   const confirmation = page.locator('ion-alert', { hasText: 'Are you sure to send this event?' });
   let resolving = false;
@@ -420,7 +425,7 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
     }
     if (await visible(page, 'ion-modal.interruption-sheet ion-button.sheet-submit')) {
       await tap(page.locator('ion-modal.interruption-sheet ion-select'));
-      await tap(page.getByRole('radio', { name: 'EVM', exact: true }));
+      await tap(page.locator('ion-popover ion-radio', { hasText: new RegExp(`^${interruption}$`) }));
       await type(page.locator('ion-modal.interruption-sheet textarea'), next());
       await tap(page.locator('ion-modal.interruption-sheet ion-button.sheet-submit'));
       continue;
@@ -442,8 +447,8 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean) {
       }
     } else if (
       (await page.locator('ion-alert').count()) === 0 &&
-      !(await visible(page, 'ion-modal')) &&
-      (await page.locator('ion-toast').count()) > 0 &&
+      (await page.locator('ion-modal:visible').count()) === 0 &&
+      (await page.locator('ion-toast:not([data-seen])').count()) > 0 &&
       !resolving
     ) {
       // A refusal: the order rule or the proof of an earlier send stopped it.
@@ -583,7 +588,13 @@ async function poDay(
           await page.evaluate(idle);
           on = event.path;
         }
-        const sent = await sendEvent(page, event, !online && event.path === PRE.path);
+        // Each interruption type is reported once a day: the second channel takes another.
+        const sent = await sendEvent(
+          page,
+          event,
+          !online && event.path === PRE.path,
+          online ? 'VVPAT' : 'EVM',
+        );
         if (process.env.BENCH_DEBUG) console.log(online ? 'server' : 'SMS', event.text, sent);
         if (!sent) continue;
         if (online) figures.byServer++;
