@@ -6,6 +6,7 @@ import { IonicFeedback } from './ionic-feedback';
 /** An overlay as Ionic's controllers create it: in the page, shown only once presented. */
 class FakeOverlay {
   presented = false;
+  animated = true;
   inPage = true;
   private closed: (detail: { role?: string }) => void = () => undefined;
   private readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.closed = resolve));
@@ -83,6 +84,20 @@ describe('overlays replaced or closed before they come up', () => {
     shown.dismiss();
     await settle();
     expect(created[2]).toMatchObject({ presented: false, inPage: false });
+  });
+
+  it('a toast that came up leaves the page in the same step as its dismissal, so a newer one stands alone', async () => {
+    const shown = feedback.toast({
+      message: 'Please complete',
+      color: 'danger',
+      duration: 5000,
+      position: 'top',
+    });
+    await settle();
+
+    shown.dismiss();
+
+    expect(created[0]).toMatchObject({ inPage: false, animated: false });
   });
 
   it('a dialog closed before it came up leaves the page, reports itself closed and frees the back key', async () => {

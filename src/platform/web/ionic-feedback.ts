@@ -82,9 +82,14 @@ export class IonicFeedback implements Feedback {
       })
       .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
     return {
+      // At once: a newer toast takes this one's place in the same spot, and two never stand together.
+      // Ionic's own dismiss (without its animation) clears the toast's timer; the element goes now.
       dismiss: () => {
         dismissed = true;
-        void element?.dismiss();
+        if (!element) return;
+        element.animated = false;
+        void element.dismiss();
+        element.remove();
       },
     };
   }
@@ -143,9 +148,14 @@ export class IonicFeedback implements Feedback {
         this.log.error('A dialog could not be shown.', e);
       });
     return {
+      // At once: a newer toast takes this one's place in the same spot, and two never stand together.
+      // Ionic's own dismiss (without its animation) clears the toast's timer; the element goes now.
       dismiss: () => {
         dismissed = true;
-        void element?.dismiss();
+        if (!element) return;
+        element.animated = false;
+        void element.dismiss();
+        element.remove();
       },
       closed,
     };
