@@ -1,0 +1,210 @@
+import type { Platform } from './platform/ports';
+import type { Settings } from './core/settings';
+import { AppConfig } from './core/app-config';
+import { AppTexts } from './core/messages';
+import { AppComponent } from './core/app-component';
+import { AppEvents } from './core/app-events';
+import { AppPages, PATHS, ROUTES, type RouteInfo } from './core/app-pages';
+import { AskRolePage } from './core/ask-role.page';
+import { HeaderComponent } from './core/header';
+import { NetworkService } from './core/network-service';
+import { NotBuiltPage } from './core/not-built.page';
+import { StorageService } from './core/storage-service';
+import { UtilService } from './core/util-service';
+import { ApiUrl } from './net/api-url';
+import { AuthService } from './net/auth-service';
+import { BaseService } from './net/base-service';
+import { PoService } from './net/po-service';
+import { SoService } from './net/so-service';
+import { SentEvents } from './reporting/sent-events';
+import { SmsService } from './reporting/sms-service';
+import { SubmissionFlow } from './reporting/submission-flow';
+import { LoginPage } from './auth/login.page';
+import { ChangePasswordDialog } from './auth/change-password';
+import { ForgotPasswordPage } from './auth/forgot-password.page';
+import { VerifyOtpPage } from './auth/verify-otp.page';
+
+/** Every service of the app, built once, in order, from a platform and the deployment settings. */
+export interface App {
+  platform: Platform;
+  config: AppConfig;
+  storage: StorageService;
+  pages: AppPages;
+  events: AppEvents;
+  network: NetworkService;
+  util: UtilService;
+  apiUrl: ApiUrl;
+  base: BaseService;
+  auth: AuthService;
+  po: PoService;
+  so: SoService;
+  sms: SmsService;
+  /** How and when each event went out from this phone. */
+  sent: SentEvents;
+  /** The one way a reporting screen sends an event. */
+  flow: SubmissionFlow;
+  shell: AppComponent;
+  /** A page header for a screen of this route. */
+  header(route: RouteInfo): HeaderComponent;
+}
+
+type ScreenBuilder = (app: App, route: RouteInfo) => object;
+/** The model builders of some screens, by path. */
+export type ScreenTable = Partial<Record<string, ScreenBuilder>>;
+
+/** The screens of an officer on duty (see duty-screens), whose code may come after the login's. */
+export const DUTY_PATHS: readonly string[] = [
+  PATHS.PO_HOME_PAGE,
+  PATHS.SO_HOME_PAGE,
+  PATHS.PRE_POLL_DAY_REPORTING,
+  PATHS.POLL_DAY_REPORTING,
+  PATHS.MOCK_POLL_DAY_REPORTING,
+  PATHS.HOURLY_REPORTING,
+  PATHS.POST_POLL_DAY,
+  PATHS.SO_REPORTING_PAGE,
+];
+
+/**
+ * The screens that come with the app's first code; every path of the route table that neither this
+ * table nor the duty screens build shows a "not built yet" page.
+ */
+const SCREENS: ScreenTable = {
+  [PATHS.ASK_ROLE_PAGE]: (app) => new AskRolePage(app.pages),
+  [PATHS.LOGIN_PAGE]: (app) =>
+    new LoginPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      events: app.events,
+      pages: app.pages,
+      config: app.config,
+      clock: app.platform.clock,
+    }),
+  [PATHS.FORGOT_PASSWORD_PAGE]: (app) =>
+    new ForgotPasswordPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      pages: app.pages,
+      backButton: app.platform.backButton,
+    }),
+  [PATHS.OTP_VERIFICATION_PAGE]: (app) =>
+    new VerifyOtpPage({
+      auth: app.auth,
+      util: app.util,
+      storage: app.storage,
+      pages: app.pages,
+      backButton: app.platform.backButton,
+      timers: app.platform.timers,
+    }),
+};
+
+/**
+ * Builds the app. `duty` holds the duty screens' builders, or fetches them: the browser's entry
+ * passes a fetch, so that their code does not hold up the login screen.
+ */
+export function composeApp(
+  platform: Platform,
+  settings: Settings,
+  duty: ScreenTable | (() => Promise<ScreenTable>),
+): App {
+  const config = new AppConfig(settings);
+  const storage = new StorageService(platform.store, platform.secrets);
+  const pages = new AppPages(platform.log);
+  const events = new AppEvents();
+  const network = new NetworkService(platform.network, config);
+  const util = new UtilService(platform.feedback, pages);
+  const apiUrl = new ApiUrl(settings.BASE_URL);
+  const base = new BaseService({ http: platform.http, storage, util, pages, timers: platform.timers });
+  const auth = new AuthService(
+    base,
+    apiUrl,
+    platform.createCipher(settings.ENCRYPTION_KEY, settings.ENCRYPTION_IV),
+  );
+  const po = new PoService(base, apiUrl);
+  const so = new SoService(base, apiUrl);
+  const sms = new SmsService(platform.sms, settings.SMS_GATEWAY_NUMBER, platform.log);
+  const sent = new SentEvents(storage, platform.clock);
+  const flow = new SubmissionFlow({
+    config,
+    storage,
+    util,
+    po,
+    sms,
+    feedback: platform.feedback,
+    log: platform.log,
+    sent,
+  });
+  const shell = new AppComponent({
+    config,
+    pages,
+    events,
+    network,
+    storage,
+    feedback: platform.feedback,
+    backButton: platform.backButton,
+    log: platform.log,
+    unconfirmedSmsCount: () => sent.unconfirmedSmsCount.value,
+  });
+  const changePasswordDialog = new ChangePasswordDialog({
+    auth,
+    util,
+    feedback: platform.feedback,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  shell.changePasswordHandler = () => changePasswordDialog.changePassword();
+  // One header per route: it holds no state, and a new one would make the header draw again each
+  // time its screen does.
+  const headers = new Map<RouteInfo, HeaderComponent>();
+  const app: App = {
+    platform,
+    config,
+    storage,
+    pages,
+    events,
+    network,
+    util,
+    apiUrl,
+    base,
+    auth,
+    po,
+    so,
+    sms,
+    sent,
+    flow,
+    shell,
+    header: (route) => {
+      let header = headers.get(route);
+      if (!header) {
+        header = new HeaderComponent(shell, pages, route.backPage, route.title);
+        headers.set(route, header);
+      }
+      return header;
+    },
+  };
+  const defineAll = (table: ScreenTable) => {
+    for (const route of ROUTES) {
+      const build = table[route.path];
+      if (build) pages.define(route.path, (info) => build(app, info));
+    }
+  };
+  for (const route of ROUTES) pages.define(route.path, (info) => new NotBuiltPage(info));
+  defineAll(SCREENS);
+  if (typeof duty === 'function') {
+    let loading: Promise<void> | null = null;
+    pages.defineLater(
+      DUTY_PATHS,
+      () =>
+        (loading ??= duty().then(defineAll, (e: unknown) => {
+          loading = null; // the next try fetches again
+          throw e;
+        })),
+      (e) => {
+        platform.log.error('The screens could not be loaded:', e);
+        util.error(AppTexts.SCREEN_NOT_LOADED);
+      },
+    );
+  } else defineAll(duty);
+  return app;
+}
