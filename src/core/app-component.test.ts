@@ -664,6 +664,24 @@ describe('the whole app', () => {
     expect(t.platform.feedback.alerts).toEqual([]);
   });
 
+  it.each([
+    [true, { tkn: 'T1', usrP: PO }],
+    [false, {}],
+  ])(
+    'online %s: an officer who left the login before the start-up decision stays there',
+    async (online, stored) => {
+      const t = await createTestApp({ online, stored, start: false });
+      t.app.pages.goTo('');
+      t.app.pages.goTo(PATHS.FORGOT_PASSWORD_PAGE);
+
+      t.app.shell.start();
+      await t.flush();
+
+      expect(t.currentPath()).toBe('/forgotPassword');
+      expect(t.app.config.IS_ONLINE).toBe(online);
+    },
+  );
+
   it('the back key on the PO home asks for logout; a second press closes the confirmation', async () => {
     const t = await app(true, { tkn: 'T1', usrP: PO });
 

@@ -80,10 +80,15 @@ export class AppComponent {
     deps.backButton.register(BACK_PRIORITY.NAVIGATION, () => deps.pages.goBack());
   }
 
-  /** The start-up decision; the empty path stands for the login screen until the status arrives. */
+  /**
+   * The start-up decision; the login screen stands until the status arrives. An officer who has
+   * already left it meanwhile (for the password recovery, say) stays where he is.
+   */
   start(): void {
     const { storage, pages, config, network, log } = this.deps;
-    pages.goTo('');
+    if (!pages.current.value) pages.goTo('');
+    const first = pages.current.value;
+    const onFirstScreen = () => first?.path === PATHS.LOGIN_PAGE && pages.current.value === first;
     const token = storage.get(StorageService.KEY_TOKEN);
     // One catch for both: a status that cannot be read and a first screen that fails to open.
     network
@@ -92,7 +97,7 @@ export class AppComponent {
         const target = this.startTarget(token);
         config.IS_ONLINE = status.connected;
         this.isOnline.value = status.connected;
-        pages.goTo(status.connected ? target : PATHS.PO_HOME_PAGE);
+        if (onFirstScreen()) pages.goTo(status.connected ? target : PATHS.PO_HOME_PAGE);
       })
       .catch((e: unknown) => log.error('The app could not complete its start:', e));
   }
