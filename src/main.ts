@@ -40,6 +40,9 @@ async function serverAnswers(): Promise<boolean> {
 
 async function start(): Promise<void> {
   performance.mark('kivo-start');
+  // The app begins at the login screen whatever the address says: a path left by an earlier run (a
+  // reload) goes, and the address bar shows the screens' own paths once they are drawn.
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
   // The settings, protected storage and Ionic's set-up do not wait for each other.
   const platform = createWebPlatform();
   let raw: unknown;

@@ -4,7 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app-root';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
-import { renderScreen } from './view-registry.view';
+import { loadScreenView, renderScreen } from './view-registry.view';
 import { nextFrame } from '../platform/web/next-frame';
 
 /**
@@ -47,11 +47,9 @@ export class ShellView extends KivoElement {
     const { shell, pages } = this.app;
     this.stopMenuSync = effect(() => this.showMenu(shell.menuOpen.value));
     // The address bar shows the screen's path, so a person (and a test) can see where the app is. It
-    // follows in the next frame: laying the browser's history entry is slow, and the screen comes first.
-    this.stopPathSync = effect(() => {
-      void pages.current.value;
-      this.showPathSoon();
-    });
+    // follows once the screen's view is here, in the frame that draws it: laying the browser's
+    // history entry is slow, and the screen comes first.
+    this.stopPathSync = effect(() => this.showPathSoon(pages.current.value));
     // The browser's back button stands for the back key: its entry is laid again, with our path.
     window.addEventListener('popstate', this.onPopState);
   }
@@ -70,13 +68,15 @@ export class ShellView extends KivoElement {
   private readonly onPopState = (): void => this.showPath(this.app.pages.currentPath);
 
   private pathPending = false;
-  private showPathSoon(): void {
+  private showPathSoon(entry: ScreenEntry | undefined): void {
     if (this.pathPending) return;
     this.pathPending = true;
-    void nextFrame().then(() => {
-      this.pathPending = false;
-      this.showPath(this.app.pages.currentPath);
-    });
+    void (entry ? loadScreenView(entry.route.screen) : Promise.resolve())
+      .then(() => nextFrame())
+      .then(() => {
+        this.pathPending = false;
+        this.showPath(this.app.pages.currentPath);
+      });
   }
 
   private showPath(path: string | undefined): void {
