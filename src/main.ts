@@ -1,5 +1,5 @@
 import './styles.css';
-import { composeApp } from './app-root';
+import { createApp } from './app';
 import { checkSettings, type SettingProblem } from './core/settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { loadOverlays } from './platform/web/ionic-feedback';
@@ -64,10 +64,7 @@ async function start(): Promise<void> {
     );
     return;
   }
-  // The duty screens' code is fetched once the login is up, or at once when one is opened first.
-  const app = composeApp(platform, checked.settings, () =>
-    import('./duty-screens').then((m) => m.DUTY_SCREENS),
-  );
+  const app = createApp(platform, checked.settings);
   const root = document.createElement('kivo-app');
   (root as unknown as { app: typeof app }).app = app;
   document.body.replaceChildren(root);
@@ -84,7 +81,6 @@ async function start(): Promise<void> {
       .then(() => atIdle(() => warmUp(['ion-toast', 'ion-alert', 'ion-loading'])))
       .catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
     registerServiceWorker();
-    app.pages.loadLater().catch((e: unknown) => console.error('The screens could not be loaded:', e));
   });
 }
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLog } from '../../test/fakes/fake-devices';
-import { flush } from '../../test/fakes/test-app';
 import { AppPages, PATHS, ROUTES, routeOf, type RouteInfo, type ScreenModel } from './app-pages';
 
 /** A screen model that counts its entries; `field` shows whether the instance kept its state. */
@@ -229,92 +228,5 @@ describe('screen stack', () => {
       expect(paths()).toEqual([]);
       expect(log.errors).toEqual([]);
     });
-  });
-});
-
-describe('screens whose code comes later', () => {
-  let log: FakeLog;
-  let pages: AppPages;
-  /** The fetch of the later screens' code, settled by the test. */
-  let fetches: { resolve(): void; reject(e: Error): void }[];
-  const LATER = [PATHS.PO_HOME_PAGE, PATHS.SO_HOME_PAGE];
-  const paths = (): string[] => pages.stack.value.map((e) => e.path);
-
-  beforeEach(() => {
-    log = new FakeLog();
-    pages = new AppPages(log);
-    fetches = [];
-    for (const route of ROUTES) pages.define(route.path, (info) => new CountingScreen(info));
-    pages.defineLater(LATER, () =>
-      new Promise<void>((resolve, reject) => fetches.push({ resolve, reject })).then(() => {
-        for (const path of LATER) pages.define(path, (info) => new CountingScreen(info));
-      }),
-    );
-    pages.goTo(PATHS.LOGIN_PAGE);
-  });
-
-  it.each([
-    ['goTo', ['/login', '/poHome']],
-    ['setRoot', ['/poHome']],
-  ] as const)('%s opens the screen once its code is here, and enters it once', async (how, stack) => {
-    pages[how](PATHS.PO_HOME_PAGE);
-    expect(paths()).toEqual(['/login']);
-    expect(fetches).toHaveLength(1);
-
-    fetches[0]?.resolve();
-    await flush();
-
-    expect(paths()).toEqual(stack);
-    expect((pages.current.value?.model as CountingScreen).entries).toBe(1);
-    expect(log.errors).toEqual([]);
-  });
-
-  it('opens only the screen asked for last while the code was on its way', async () => {
-    pages.goTo(PATHS.PO_HOME_PAGE);
-    pages.goTo(PATHS.SO_HOME_PAGE);
-    pages.goTo(PATHS.FORGOT_PASSWORD_PAGE);
-    expect(paths()).toEqual(['/login', '/forgotPassword']);
-
-    for (const f of fetches) f.resolve();
-    await flush();
-
-    expect(paths()).toEqual(['/login', '/forgotPassword']);
-  });
-
-  it('says so when the code cannot be fetched, and fetches again at the next opening', async () => {
-    const failures: unknown[] = [];
-    pages.defineLater(
-      LATER,
-      () => {
-        const attempt = fetches.length;
-        return new Promise<void>((resolve, reject) => fetches.push({ resolve, reject })).then(() => {
-          if (attempt > 0) pages.define(PATHS.PO_HOME_PAGE, (info) => new CountingScreen(info));
-        });
-      },
-      (e) => failures.push(e),
-    );
-
-    pages.goTo(PATHS.PO_HOME_PAGE);
-    fetches[0]?.reject(new Error('offline'));
-    await flush();
-    expect(paths()).toEqual(['/login']);
-    expect(failures).toEqual([new Error('offline')]);
-
-    pages.goTo(PATHS.PO_HOME_PAGE);
-    fetches[1]?.resolve();
-    await flush();
-    expect(paths()).toEqual(['/login', '/poHome']);
-    expect(failures).toHaveLength(1);
-  });
-
-  it('fetches the code ahead of any opening, and then opens at once', async () => {
-    const ahead = pages.loadLater();
-    expect(fetches).toHaveLength(1);
-    fetches[0]?.resolve();
-    await ahead;
-
-    pages.goTo(PATHS.SO_HOME_PAGE);
-
-    expect(paths()).toEqual(['/login', '/soHome']);
   });
 });

@@ -78,9 +78,6 @@ export function routeOf(path: string): RouteInfo | undefined {
 /** Any object can be a screen's model; `enter` and `pageName` are picked up when present. */
 export type ScreenFactory = (route: RouteInfo) => object;
 
-/** Fetches the code of screens that are defined later, and defines them (see `defineLater`). */
-export type ScreenLoader = () => Promise<void>;
-
 /**
  * The screen paths and the screen stack. Opening a path already in the stack returns to that
  * instance and closes the screens above it; any other path gets a new instance on top.
@@ -100,11 +97,6 @@ export class AppPages {
   static readonly SO_REPORTING_PAGE = PATHS.SO_REPORTING_PAGE;
 
   private readonly factories = new Map<string, ScreenFactory>();
-  private readonly later = new Map<string, ScreenLoader>();
-  /** The path last asked for while its screen's code was on its way: opened once it is here. */
-  private awaited: { path: string; root: boolean } | null = null;
-  /** Tells that a screen asked for could not be fetched; the next opening tries again. */
-  private failed = (e: unknown): void => this.log.error('A screen could not be loaded:', e);
   private readonly entries = signal<readonly ScreenEntry[]>([]);
   private nextKey = 1;
 
@@ -116,25 +108,6 @@ export class AppPages {
   /** The composition root tells which model serves each path. */
   define(path: string, factory: ScreenFactory): void {
     this.factories.set(path, factory);
-    this.later.delete(path);
-  }
-
-  /**
-   * The screens of `paths` come with code fetched later: `load` defines them (in place of what was
-   * defined for them so far). Opening one of them before then fetches it and opens the screen once
-   * it is here, unless another screen has been asked for meanwhile.
-   */
-  defineLater(paths: readonly string[], load: ScreenLoader, failed?: (e: unknown) => void): void {
-    for (const path of paths) {
-      this.factories.delete(path);
-      this.later.set(path, load);
-    }
-    if (failed) this.failed = failed;
-  }
-
-  /** Fetches the code of every screen still to come, so that it is here when it is opened. */
-  loadLater(): Promise<void> {
-    return Promise.all([...new Set(this.later.values())].map((load) => load())).then(() => undefined);
   }
 
   get currentPath(): string {
@@ -144,7 +117,6 @@ export class AppPages {
   /** Opens the screen of `path`; the empty path stands for the login screen. */
   goTo(path: string): void {
     const target = path === '' ? PATHS.LOGIN_PAGE : path;
-    this.awaited = null;
     const stack = this.entries.value;
     const index = stack.findIndex((e) => e.path === target);
     if (index >= 0) {
@@ -152,17 +124,14 @@ export class AppPages {
       this.show(stack.slice(0, index + 1));
       return;
     }
-    if (this.openWhenLoaded(target, false)) return;
     const entry = this.create(target);
     if (entry) this.show([...stack, entry]);
   }
 
   /** Opens `path` as the only screen of the stack. */
   setRoot(path: string): void {
-    this.awaited = null;
     const stack = this.entries.value;
     const existing = stack.find((e) => e.path === path);
-    if (!existing && this.openWhenLoaded(path, true)) return;
     const entry = existing ?? this.create(path);
     if (!entry) return;
     if (stack.length === 1 && stack[0] === entry) return;
@@ -173,30 +142,6 @@ export class AppPages {
   goBack(): void {
     const back = this.current.value?.route.backPage;
     if (back) this.goTo(back);
-  }
-
-  /** Whether `path` waits for its screen's code; the latest such wish is opened when it arrives. */
-  private openWhenLoaded(path: string, root: boolean): boolean {
-    const load = this.later.get(path);
-    if (!load) return false;
-    const wish = { path, root };
-    this.awaited = wish;
-    load().then(
-      () => {
-        if (this.awaited !== wish) return;
-        this.awaited = null;
-        // Defined by now (else `create` says so): opening it again cannot wait a second time.
-        this.later.delete(path);
-        if (root) this.setRoot(path);
-        else this.goTo(path);
-      },
-      (e: unknown) => {
-        if (this.awaited !== wish) return;
-        this.awaited = null;
-        this.failed(e);
-      },
-    );
-    return true;
   }
 
   private create(path: string): ScreenEntry | null {

@@ -61,7 +61,6 @@ export const AppTexts = {
   SERVER_NOT_REACHED: 'The server could not be reached.',
   SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
-  SCREEN_NOT_LOADED: 'This screen could not be loaded. Please check the connection and try again.',
 } as const;
 
 /** The line the logout confirmation adds while SMS events wait for the server. */

@@ -1,7 +1,7 @@
 import { html, type PropertyValues } from 'lit';
 import { effect } from '@preact/signals-core';
 import { keyed } from 'lit/directives/keyed.js';
-import type { App } from '../app-root';
+import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
 import { loadScreenView, renderScreen } from './view-registry.view';

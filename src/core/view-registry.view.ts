@@ -1,8 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { signal } from '@preact/signals-core';
-import type { App } from '../app-root';
+import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
-import { AppTexts } from './messages';
 
 export type ScreenView = (entry: ScreenEntry, app: App) => TemplateResult;
 /** Loads the module of a screen's view (which registers it) and whatever the view draws with. */
@@ -72,7 +71,7 @@ export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
   }
   if (failed.has(screenClass)) {
     return html`<div class="ion-padding screen-not-loaded">
-      <p>${AppTexts.SCREEN_NOT_LOADED}</p>
+      <p>This screen could not be loaded. Please check the connection and try again.</p>
       <button type="button" @click=${() => void loadScreenView(screenClass)}>Try again</button>
     </div>`;
   }

@@ -1,4 +1,4 @@
-import type { App } from '../app-root';
+import type { App } from '../app';
 import { html } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
