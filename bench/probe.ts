@@ -68,10 +68,7 @@ export function timeOpening(args: {
     let stop = () => undefined as unknown;
     if (args.fromPath) {
       stop = app.pages.current.subscribe((e) => {
-        if (e?.path === args.fromPath && start === 0) {
-          start = performance.now();
-          performance.mark('bench-path-open');
-        }
+        if (e?.path === args.fromPath && start === 0) start = performance.now();
       });
     }
     const check = (usable: (s: string) => number | false) => {
@@ -85,7 +82,6 @@ export function timeOpening(args: {
       } else requestAnimationFrame(() => check(usable));
     };
     const t0 = performance.now();
-    performance.mark('bench-open-start');
     if (!args.fromPath) start = t0;
     if (args.path) app.pages.goTo(args.path);
     else {

@@ -148,14 +148,9 @@ export class IonicFeedback implements Feedback {
         this.log.error('A dialog could not be shown.', e);
       });
     return {
-      // At once: a newer toast takes this one's place in the same spot, and two never stand together.
-      // Ionic's own dismiss (without its animation) clears the toast's timer; the element goes now.
       dismiss: () => {
         dismissed = true;
-        if (!element) return;
-        element.animated = false;
-        void element.dismiss();
-        element.remove();
+        void element?.dismiss();
       },
       closed,
     };
