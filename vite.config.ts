@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -27,6 +28,13 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'] },
+    }),
+    // A brotli and a gzip copy beside every text file: the server sends the best one the browser
+    // takes (a first visit on a weak link moves a quarter of the bytes).
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      logLevel: 'silent',
     }),
   ],
   build: {

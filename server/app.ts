@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { createPayloadCipher } from './cipher';
+import { registerCompression, staticCompression, varyOnEncoding } from './compression';
 import type { ServerContext } from './context';
 import { Store } from './db';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
@@ -131,6 +132,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     closing = true;
   });
   await app.register(fastifyHelmet, security);
+  await registerCompression(app);
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       reply.header('connection', 'close');
@@ -225,7 +227,11 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       prefix: '/',
       cacheControl: false,
       dotfiles: 'ignore',
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath, root)),
+      ...staticCompression,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(filePath, root));
+        varyOnEncoding(res);
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

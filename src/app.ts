@@ -10,6 +10,7 @@ import { NetworkService } from './core/network-service';
 import { NotBuiltPage } from './core/not-built.page';
 import { StorageService } from './core/storage-service';
 import { UtilService } from './core/util-service';
+import { OfflineReadiness } from './core/offline-readiness';
 import { ApiUrl } from './net/api-url';
 import { AuthService } from './net/auth-service';
 import { BaseService } from './net/base-service';
@@ -191,7 +192,9 @@ export function createApp(platform: Platform, settings: Settings): App {
     log: platform.log,
     sent,
   });
+  const offline = new OfflineReadiness(platform.offlineStart, util);
   const shell = new AppComponent({
+    offline,
     config,
     pages,
     events,

@@ -25,7 +25,17 @@ export class HeaderView extends KivoElement {
           <span class="kivo-header-title">${this.pageName ?? header.pageName}</span>
         </div>
       </ion-toolbar>
-      ${header.offline ? html`<div class="offline-banner" role="status">${AppTexts.NO_DATA_CONNECTION}</div>` : null}
+      ${
+        header.offline
+          ? html`<div class="offline-banner" role="status">
+              ${AppTexts.NO_DATA_CONNECTION}${
+                header.notReadyOffline
+                  ? html`<span class="offline-not-ready">${AppTexts.OFFLINE_NOT_READY}</span>`
+                  : null
+              }
+            </div>`
+          : null
+      }
     </ion-header>`;
   }
 }

@@ -61,6 +61,9 @@ export const AppTexts = {
   SERVER_NOT_REACHED: 'The server could not be reached.',
   SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
+  OFFLINE_READY: 'KIVO is ready to start without a connection.',
+  OFFLINE_NOT_READY: 'Not ready to start without a connection yet: stay online a moment longer.',
+  MENU_OFFLINE_READY: 'Ready to start without a connection.',
 } as const;
 
 /** The line the logout confirmation adds while SMS events wait for the server. */

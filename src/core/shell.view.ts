@@ -4,6 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
+import { AppTexts } from './messages';
 import { loadScreenView, renderScreen } from './view-registry.view';
 import { nextFrame } from '../platform/web/next-frame';
 
@@ -133,6 +134,11 @@ export class ShellView extends KivoElement {
           ><ion-label>Logout</ion-label>
         </ion-item>
       </ion-list>
+      ${
+        shell.readyOffline.value
+          ? html`<p class="menu-offline-ready" role="status">${AppTexts.MENU_OFFLINE_READY}</p>`
+          : null
+      }
     </ion-content>`;
   }
 
