@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { mdStylesOnly } from './scripts/md-styles-only';
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -19,6 +20,7 @@ export default defineConfig({
   base: './',
   plugins: [
     connectSrc(),
+    mdStylesOnly(),
     // The service worker (src/sw.ts) gets the list of every file of the build; the page registers it
     // itself (no inline script under the Content-Security-Policy) and the manifest is public/'s own.
     VitePWA({
@@ -27,7 +29,12 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'] },
+      // The home-screen icons are not stored: the phone keeps its own copy when the app is added to
+      // the home screen, and an offline start never asks for them (a third of the first visit's
+      // bytes on a weak link).
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,svg,ico,woff2,webmanifest}'],
+      },
     }),
     // A brotli and a gzip copy beside every text file: the server sends the best one the browser
     // takes (a first visit on a weak link moves a quarter of the bytes).

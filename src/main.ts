@@ -73,14 +73,18 @@ async function start(): Promise<void> {
   performance.mark('kivo-mounted');
   await platform.secretsReady;
   app.shell.start();
-  // Ionic's overlays load once the first screen is up, and so does offline support; the views of
-  // the screens likely to follow are fetched at idle by the view registry.
+  // Offline support starts once the login is drawn: on a weak link the build takes seconds to store,
+  // and an officer may go offline soon after his first visit.
+  requestAnimationFrame(() =>
+    setTimeout(() => platform.offlineStart.register('sw.js', (message, e) => console.error(message, e))),
+  );
+  // Ionic's overlays load once the first screen is up; the views of the screens likely to follow
+  // are fetched at idle by the view registry.
   whenIdle(() => {
     loadOverlays()
       // The first toast and dialog are drawn at idle once, unseen, so that the real ones are quick.
       .then(() => atIdle(() => warmUp(['ion-toast', 'ion-alert', 'ion-loading'])))
       .catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
-    platform.offlineStart.register('sw.js', (message, e) => console.error(message, e));
   });
 }
 

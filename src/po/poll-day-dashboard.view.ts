@@ -23,10 +23,8 @@ function loadSheetParts(): void {
     });
 }
 
-// Fetched once the app is idle too, so that the service worker has them for a dashboard first opened offline.
-if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
-  window.requestIdleCallback(() => loadSheetParts(), { timeout: 8000 });
-}
+// The service worker stores them with the rest of the build, and the PO home fetches them at idle
+// with the dashboard's view (see views.ts), so a dashboard first opened offline has them too.
 
 function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   const { action } = b;
