@@ -36,8 +36,13 @@ function keepEventTimings(): void {
   (window as unknown as { __eventTimings: typeof kept }).__eventTimings = kept;
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        kept.push({ name: e.name, start: e.startTime, duration: e.duration, interaction: e.interactionId });
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        kept.push({
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          interaction: e.interactionId ?? 0,
+        });
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   } catch {

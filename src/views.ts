@@ -44,9 +44,9 @@ const withIonic =
     ]);
 /** Every view after the login: one file (see screen-views.view). */
 const screenViews = () => import('./screen-views.view');
-const ionInput = () => import('./platform/web/ionic-input');
+const ionInput = () => import('./platform/web/ionic-input').then((m) => m.defined);
 /** The poll day's sheets (modal, select, text area): the dashboard draws them on its first showing. */
-const pollDaySheets = () => import('./po/poll-day-ionic.view');
+const pollDaySheets = () => import('./po/poll-day-ionic.view').then((m) => m.defined);
 
 export const SCREEN_VIEWS: Record<string, ViewLoader> = {
   NotBuiltPage: withIonic(),

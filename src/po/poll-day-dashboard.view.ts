@@ -14,6 +14,7 @@ let sheetParts: Promise<void> | null = null;
 function loadSheetParts(): void {
   if (sheetParts !== null || typeof customElements === 'undefined') return;
   sheetParts = import('./poll-day-ionic.view')
+    .then((m) => m.defined)
     .then(() => {
       sheetPartsReady.value = true;
     })
