@@ -170,7 +170,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const pages = new AppPages(platform.log);
   const events = new AppEvents();
   const network = new NetworkService(platform.network, config);
-  const util = new UtilService(platform.feedback, pages);
+  const util = new UtilService(platform.feedback, pages, platform.timers);
   const apiUrl = new ApiUrl(settings.BASE_URL);
   const base = new BaseService({ http: platform.http, storage, util, pages, timers: platform.timers });
   const auth = new AuthService(

@@ -30,6 +30,20 @@ describe('ready to start without a connection', () => {
     expect(t.app.shell.readyOffline.value).toBe(true);
   });
 
+  it('waits for a message still showing instead of taking its place', async () => {
+    const { t } = await officerOnPoHome('pending');
+    t.app.util.error('The event could not be recorded on this phone: disk full');
+    await t.advance(6000);
+    t.platform.offlineStart.change('ready');
+    await t.flush();
+
+    expect(t.platform.feedback.visibleToasts().map((toast) => toast.message)).toEqual([
+      'The event could not be recorded on this phone: disk full',
+    ]);
+    await t.advance(4000);
+    expect(t.platform.feedback.visibleToasts().map((toast) => toast.message)).toEqual([READY_TOAST]);
+  });
+
   it.each<[OfflineStartState, boolean, boolean]>([
     ['pending', false, true],
     ['pending', true, false],

@@ -5,8 +5,9 @@ import type { UtilService } from './util-service';
 
 /**
  * Whether the phone could start the app without a connection. The officer is told once, when the
- * last file of the build has been stored during this run; until then the offline banner says to
- * stay online. A phone that could already start offline when the app began is told nothing.
+ * last file of the build has been stored during this run (after any message still showing); until
+ * then the offline banner says to stay online. A phone that could already start offline when the
+ * app began is told nothing.
  */
 export class OfflineReadiness {
   readonly state = signal<OfflineStartState>('unknown');
@@ -19,7 +20,7 @@ export class OfflineReadiness {
     host.onChange((next) => {
       const before = this.state.value;
       this.state.value = next;
-      if (before === 'pending' && next === 'ready') util.success(AppTexts.OFFLINE_READY);
+      if (before === 'pending' && next === 'ready') util.notice(AppTexts.OFFLINE_READY);
     });
   }
 }
