@@ -132,7 +132,6 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     closing = true;
   });
   await app.register(fastifyHelmet, security);
-  await registerCompression(app);
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       reply.header('connection', 'close');
@@ -196,6 +195,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   });
 
   await app.register(async (api) => {
+    await registerCompression(api);
     api.addHook('onRequest', async (request) => {
       const channel = request.headers.channel;
       if (channel === undefined) throw malformed('The header "Channel: App" is missing');

@@ -1,15 +1,15 @@
 // What goes over the wire compressed. The build lays a brotli and a gzip copy beside every text
-// file, and the best one the browser accepts is sent; what is made per request (API answers, the
-// service worker, which the build writes last) is compressed here when it is big enough to pay.
+// file, and the best one the browser accepts is sent; the API's answers are compressed here when
+// they are big enough to pay.
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 /** Below this many bytes an answer goes as it is: the compressed one would hardly be smaller. */
 export const COMPRESS_ABOVE_BYTES = 1024;
 
-/** Registered before the static files, so that it sees every answer (the library asks for it). */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
+/** Compresses the answers of the routes registered in `scope` after it. */
+export async function registerCompression(scope: FastifyInstance): Promise<void> {
+  await scope.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_ABOVE_BYTES,
     encodings: ['br', 'gzip'],
