@@ -31,8 +31,11 @@ async function precached(page: Page): Promise<string[]> {
   });
 }
 
+/** The build's files; their brotli and gzip copies are the same files in another encoding. */
 function builtFiles(dist: string): string[] {
-  return readdirSync(join(dist, 'assets')).map((file) => `assets/${file}`);
+  return readdirSync(join(dist, 'assets'))
+    .filter((file) => !/\.(br|gz)$/.test(file))
+    .map((file) => `assets/${file}`);
 }
 
 test('after one online visit, with the HTTP cache cleared, the app starts offline whole', async ({

@@ -1,7 +1,7 @@
 // The service worker is written last, after the build's other files were given their compressed
 // copies: its own brotli and gzip copies are laid beside it once it is there.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -11,7 +11,7 @@ export function compressWorker(file = 'sw.js'): Plugin {
     name: 'kivo-compress-worker',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       sequential: true,

@@ -56,7 +56,10 @@ async function defineInPieces(): Promise<void> {
     time,
   });
   await yieldToInput();
+  // The split pane before the menu: a menu that loads asks its split pane whether it shows.
   await inPieces([
+    defineSplitPane,
+    defineMenu,
     defineApp,
     defineHeader,
     defineToolbar,
@@ -68,7 +71,5 @@ async function defineInPieces(): Promise<void> {
     defineItem,
     defineLabel,
     defineList,
-    defineMenu,
-    defineSplitPane,
   ]);
 }
