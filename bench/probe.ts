@@ -1,5 +1,5 @@
-// What the bench asks of a page, run inside it. Each function is passed to page.evaluate or
-// page.waitForFunction, so it is self-contained (no closures over bench code).
+// What the bench asks of a page, run inside it. Each function is passed to page.evaluate or, as
+// text, into an init script, so it is self-contained (no closures over bench code).
 
 /**
  * Whether every element matching `selector` can be used: it has a box, and an Ionic element among
