@@ -1,10 +1,52 @@
 import { defineConfig } from 'vitest/config';
+import type { TestProjectInlineConfiguration } from 'vitest/config';
+import { findPostgresBin } from './server/store/pg-cluster.ts';
+
+/** Tests that only make sense on one engine. */
+const SQLITE_ONLY = ['server/crash.test.ts', 'server/store/sqlite-file.test.ts'];
+const POSTGRES_ONLY = ['server/**/*.pg.test.ts'];
+
+/**
+ * The server's tests run a second time on PostgreSQL: against KIVO_TEST_DATABASE_URL when it is
+ * set, or a throwaway cluster when the server's binaries are here. CI must not go without them.
+ */
+function postgresLeg(): TestProjectInlineConfiguration[] {
+  if (!process.env.KIVO_TEST_DATABASE_URL && findPostgresBin() === null) {
+    const why =
+      'no PostgreSQL server binaries (initdb) found; install Debian\'s "postgresql" package, set PG_BIN, or set KIVO_TEST_DATABASE_URL';
+    if (process.env.CI === 'true') throw new Error(`The PostgreSQL leg cannot run on CI: ${why}`);
+    console.log(`PostgreSQL leg skipped: ${why}`);
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: 'postgres',
+        include: ['server/**/*.test.ts'],
+        exclude: SQLITE_ONLY,
+        globalSetup: ['server/store/pg-test-setup.ts'],
+        env: { KIVO_TEST_ENGINE: 'postgres' },
+      },
+    },
+  ];
+}
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // Server tests hash passwords and start processes: on a busy machine they need more than 5 s.
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
+        },
+      },
+      ...postgresLeg(),
+    ],
   },
 });

@@ -1,4 +1,5 @@
 // Development server: `node --import tsx server/main.ts [--db <path>] [--reseed] [--seed-only]`.
+import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,14 +8,18 @@ import { createServer, DEFAULT_ACCOUNT_CALLS_PER_MINUTE, DEFAULT_DB_PATH, PROJEC
 import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
 import { loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
+import { describeLocation, storeLocation } from './store/open';
+import type { StoreLocation } from './store/open';
 
 const SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'dev-settings.json');
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
-  --reseed       delete the database and create it again with fresh demo data
+  --reseed       delete the SQLite file and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
-Environment: PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
+Environment: DATABASE_URL, a PostgreSQL database (postgres://user:password@host:port/name) that
+holds everything instead of the SQLite file; WORKERS, how many server processes share the port
+(default 1; more than 1 only with DATABASE_URL); PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
 reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
 ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and SMS_GATEWAY_NUMBER override the values in
@@ -73,6 +78,20 @@ function publicUrl(): string | undefined {
   return text;
 }
 
+function workerCount(): number {
+  const text = process.env.WORKERS ?? '1';
+  if (!/^[1-9]\d{0,2}$/.test(text)) fail(`WORKERS must be a whole number from 1, not "${text}"`);
+  return Number(text);
+}
+
+function location(dbPath: string): StoreLocation {
+  try {
+    return storeLocation(process.env.DATABASE_URL, dbPath);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** Beyond this machine the server shows its demo accounts and OTPs to anyone on the network. */
@@ -111,42 +130,14 @@ function readSettings(): ServerSettings {
   }
 }
 
-async function main(): Promise<void> {
-  const args = parseCli();
-  if (args.help) {
-    console.log(USAGE);
-    return;
-  }
-  const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
-  const listenPort = args['seed-only'] ? 0 : port();
-  const accountCalls = accountCallsPerMinute();
-
-  const settings = readSettings();
-  if (args.reseed) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-  }
-  const listenHost = host();
-  const app = await createServer({
-    settings,
-    dbPath,
-    publicUrl: publicUrl(),
-    log: (line) => console.log(line),
-    accountCallsPerMinute: accountCalls,
-  });
-
-  if (args['seed-only']) {
-    await app.close();
-    console.log(`Database ready: ${dbPath}`);
-    printAccounts();
-    return;
-  }
-
+/** Ends the process on SIGINT and SIGTERM after `close`, once. */
+function onShutdown(close: () => Promise<void>): void {
   let closing = false;
   const shutDown = (signal: string): void => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: shutting down`);
-    app.close().then(
+    if (cluster.isPrimary) console.log(`${signal}: shutting down`);
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -156,7 +147,91 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
+}
 
+interface Listening {
+  listening: string;
+}
+
+async function main(): Promise<void> {
+  const args = parseCli();
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
+  const database = location(dbPath);
+  const workers = workerCount();
+  if (workers > 1 && database.engine === 'sqlite') {
+    fail(
+      `WORKERS=${workers} needs PostgreSQL: a SQLite file has one writer, so only one server process can use it. Set DATABASE_URL to a PostgreSQL database, or leave WORKERS at 1.`,
+    );
+  }
+  const listenPort = args['seed-only'] ? 0 : port();
+  const accountCalls = accountCallsPerMinute();
+
+  const settings = readSettings();
+  if (args.reseed && cluster.isPrimary) {
+    if (database.engine === 'postgres') {
+      fail('--reseed deletes a SQLite file only; for PostgreSQL, drop and create the database yourself');
+    }
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  }
+  const listenHost = host();
+  const where = describeLocation(database);
+  const options = {
+    settings,
+    database,
+    publicUrl: publicUrl(),
+    log: (line: string) => console.log(line),
+    accountCallsPerMinute: accountCalls,
+  };
+
+  if (cluster.isWorker) {
+    // The primary has migrated and seeded the database before it started the workers.
+    const app = await createServer({ ...options, skipSeed: true });
+    onShutdown(() => app.close());
+    // A worker whose primary is gone has nobody to restart it or to stop it: it ends too.
+    process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+    try {
+      const address = await app.listen({ host: listenHost, port: listenPort });
+      process.send?.({ listening: address } satisfies Listening);
+    } catch (error) {
+      await app.close();
+      if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+        fail(`Port ${listenPort} is in use; set PORT to another port`);
+      }
+      throw error;
+    }
+    return;
+  }
+
+  const app = await createServer(options);
+  if (args['seed-only']) {
+    await app.close();
+    console.log(`Database ready: ${where}`);
+    printAccounts();
+    return;
+  }
+
+  if (workers > 1) {
+    await app.close();
+    let address: string;
+    try {
+      address = await startWorkers(workers, listenPort);
+    } catch (error) {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+    console.log(
+      `KV KIVO 2.0 development server at ${address}/ (database ${where}, ${workers} worker processes)`,
+    );
+    printAccounts();
+    warnIfReachable(listenHost, listenPort);
+    return;
+  }
+
+  onShutdown(() => app.close());
   let address: string;
   try {
     address = await app.listen({ host: listenHost, port: listenPort });
@@ -167,9 +242,56 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${dbPath})`);
+  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${where})`);
   printAccounts();
   warnIfReachable(listenHost, listenPort);
+}
+
+/**
+ * Starts the worker processes, which share the port, and starts a new one for each that dies; every
+ * decision lives in the database, so whichever worker takes the next call serves it alike.
+ */
+function startWorkers(count: number, listenPort: number): Promise<string> {
+  let closing = false;
+  const fork = () => cluster.fork();
+  onShutdown(async () => {
+    closing = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      alive.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.once('exit', () => done());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    console.log(`Worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+    setTimeout(fork, 200);
+  });
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    const started = setTimeout(() => reject(new Error('the workers did not listen within 60 s')), 60_000);
+    cluster.on('message', (_worker, message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('listening' in message)) return;
+      listening++;
+      if (listening === count) {
+        clearTimeout(started);
+        resolve((message as Listening).listening);
+      }
+    });
+    cluster.on('exit', (_worker, code) => {
+      if (listening < count && code === 2) {
+        closing = true;
+        clearTimeout(started);
+        reject(new Error(`a worker could not start on port ${listenPort}`));
+      }
+    });
+    for (let i = 0; i < count; i++) fork();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -65,7 +65,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
     let user: User | undefined;
     try {
-      const known = store.userByName(userName);
+      const known = await store.userByName(userName);
       const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
       user = matches ? known : undefined;
     } finally {
@@ -75,9 +75,10 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     if (user === undefined) throw refuse('Invalid user name or password');
     const now = ctx.now();
     const token = newToken();
-    store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
-    store.setLastLogin(user.userId, now);
-    const so = user.roleId === ROLE_PO && user.soUserId !== null ? store.userById(user.soUserId) : undefined;
+    await store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
+    await store.setLastLogin(user.userId, now);
+    const so =
+      user.roleId === ROLE_PO && user.soUserId !== null ? await store.userById(user.soUserId) : undefined;
     return success(
       'Login successful',
       encrypted({
@@ -87,7 +88,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
           userName: user.userName,
           lastLogin: user.lastLogin === null ? null : isoTime(user.lastLogin),
         },
-        userProfile: store.profile(user),
+        userProfile: await store.profile(user),
         soDetails: so === undefined ? null : { name: fullName(so), mobileNo: so.mobileNo },
       }),
     );
@@ -107,28 +108,28 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     if (!idMatches || !secretMatches) throw refuse('Unknown client: client id or client secret is wrong');
     const now = ctx.now();
     const token = newToken();
-    store.addRecoveryToken(tokenDigest(token), now + RECOVERY_MS, now);
+    await store.addRecoveryToken(tokenDigest(token), now + RECOVERY_MS, now);
     return success('Token issued', encrypted({ token }));
   });
 
   api.post('/morva-users/api/user/v2/forgot-password', async (request) => {
-    requireRecoveryToken(ctx, request);
+    await requireRecoveryToken(ctx, request);
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'OtpSendRequest'), 'OtpSendRequest');
     const mobileNo = mobileNumber(reader.text('username'));
     reader.done();
 
     const now = ctx.now();
-    const sends = store.otpSendsSince(mobileNo, now - HOUR_MS);
+    const sends = await store.otpSendsSince(mobileNo, now - HOUR_MS);
     if (sends.count >= OTP_SENDS_PER_HOUR || (sends.latest !== null && now - sends.latest < OTP_RESEND_MS)) {
       throw refuse(TOO_MANY_SENDS);
     }
     // A number that nobody has is answered like any other, so that the answer tells nobody which
     // numbers exist; its row holds a digest of a random text, which no OTP matches, and nothing is sent.
-    const user = store.userByMobile(mobileNo);
+    const user = await store.userByMobile(mobileNo);
     const otp = user === undefined ? null : newOtp();
     const txnId = newTxnId();
     const salt = newSalt();
-    store.addOtp(
+    await store.addOtp(
       {
         txnId: String(txnId),
         mobileNo,
@@ -145,7 +146,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   });
 
   api.post('/morva-users/api/user/v2/forgot-password-verify', async (request) => {
-    requireRecoveryToken(ctx, request);
+    await requireRecoveryToken(ctx, request);
     const name = 'OtpVerifyRequest';
     const reader = new RecordReader(decryptedRecord(ctx, request.body, name), name);
     const mobileNo = mobileNumber(reader.text('username'));
@@ -154,14 +155,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     const password = reader.text('password');
     reader.done();
 
-    const record = store.otp(txnId);
+    const record = await store.otp(txnId);
     if (record === undefined || record.mobileNo !== mobileNo) {
       throw refuse('Invalid OTP request, please ask for a new OTP');
     }
     if (record.used) throw refuse('This OTP is no longer valid, please ask for a new OTP');
     const now = ctx.now();
     if (record.expiresAt <= now) throw refuse('OTP has expired, please ask for a new OTP');
-    if (store.wrongOtpsSince(mobileNo, now - HOUR_MS).length >= WRONG_OTPS_PER_HOUR) {
+    if ((await store.wrongOtpsSince(mobileNo, now - HOUR_MS)).length >= WRONG_OTPS_PER_HOUR) {
       throw refuse(TOO_MANY_WRONG);
     }
     // Compared as numbers: the app sends 012345 as 12345.
@@ -170,24 +171,24 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       otp >= 0 &&
       otp < 10 ** OTP_LENGTH &&
       sameText(otpDigest(String(otp).padStart(OTP_LENGTH, '0'), record.salt), record.otpDigest);
-    const user = record.userId === null ? undefined : store.userById(record.userId);
+    const user = record.userId === null ? undefined : await store.userById(record.userId);
     if (!matches || user === undefined) {
-      store.addWrongOtp(mobileNo, now, now - HOUR_MS);
+      await store.addWrongOtp(mobileNo, now, now - HOUR_MS);
       throw refuse('Invalid OTP');
     }
     // The OTP stays usable when only the new password is refused.
     const ruleFailure = passwordRuleFailure(password);
     if (ruleFailure !== null) throw refuse(ruleFailure);
 
-    store.setPassword(user.userId, await hashPassword(password));
-    store.useOtp(txnId);
-    store.clearWrongOtps(mobileNo);
-    store.endSessionsOf(user.userId);
+    await store.setPassword(user.userId, await hashPassword(password));
+    await store.useOtp(txnId);
+    await store.clearWrongOtps(mobileNo);
+    await store.endSessionsOf(user.userId);
     return success('Password changed successfully');
   });
 
   api.post('/morva-users/api/user/v1/change-password', async (request) => {
-    const user = signedInUser(ctx, request);
+    const user = await signedInUser(ctx, request);
     const name = 'ChangePasswordRequest';
     const reader = new RecordReader(plainRecord(request.body, name), name);
     const oldPassword = reader.text('oldPassword');
@@ -200,9 +201,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     const ruleFailure = passwordRuleFailure(newPassword.trim());
     if (ruleFailure !== null) throw refuse(ruleFailure);
     if (newPassword === oldPassword) throw refuse('New password must be different from the old password');
-    store.setPassword(user.userId, await hashPassword(newPassword));
+    await store.setPassword(user.userId, await hashPassword(newPassword));
     // Whoever else holds a session of this user is signed out; the app that asked keeps its token.
-    store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
+    await store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
     return success('Password changed successfully');
   });
 }

@@ -1,0 +1,215 @@
+import { Migrator, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** An id the database numbers itself: SQLite's rowid, PostgreSQL's serial. */
+function serialId(
+  engine: Engine,
+): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return engine === 'sqlite'
+    ? ['integer', (c) => c.primaryKey().autoIncrement()]
+    : ['serial', (c) => c.primaryKey()];
+}
+
+/**
+ * Every change of the schema, oldest first, run by both engines. A migration is never edited once
+ * it has shipped: a database that took it would not take the edit. The first one creates only what
+ * is missing, so that a database file made before migrations existed takes it as it is.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-initial': {
+      async up(db: Kysely<unknown>) {
+        const s = db.schema;
+        await s
+          .createTable('meta')
+          .ifNotExists()
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('states')
+          .ifNotExists()
+          .addColumn('state_id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('districts')
+          .ifNotExists()
+          .addColumn('district_id', 'integer', (c) => c.primaryKey())
+          .addColumn('state_id', 'integer', (c) => c.notNull().references('states.state_id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('acs')
+          .ifNotExists()
+          .addColumn('ac_id', 'integer', (c) => c.primaryKey())
+          .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.district_id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('elections')
+          .ifNotExists()
+          .addColumn('election_id', 'integer', (c) => c.primaryKey())
+          .addColumn('state_id', 'integer', (c) => c.notNull().references('states.state_id'))
+          .addColumn('description', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('stations')
+          .ifNotExists()
+          .addColumn('ps_id', 'integer', (c) => c.primaryKey())
+          .addColumn('ac_id', 'integer', (c) => c.notNull().references('acs.ac_id'))
+          .addColumn('ps_code', 'text', (c) => c.notNull())
+          .addColumn('ps_desc', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('station_contacts')
+          .ifNotExists()
+          .addColumn('ps_id', 'integer', (c) => c.notNull().references('stations.ps_id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('mobile_no', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('station_contacts_pk', ['ps_id', 'position'])
+          .execute();
+        await s
+          .createTable('users')
+          .ifNotExists()
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('user_name', 'text', (c) => c.notNull().unique())
+          .addColumn('mobile_no', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role_id', 'integer', (c) => c.notNull())
+          .addColumn('role_desc', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text')
+          .addColumn('election_id', 'integer', (c) => c.notNull().references('elections.election_id'))
+          .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.district_id'))
+          .addColumn('ac_id', 'integer', (c) => c.notNull().references('acs.ac_id'))
+          .addColumn('ps_id', 'integer', (c) => c.references('stations.ps_id'))
+          .addColumn('so_user_id', 'integer', (c) => c.references('users.user_id'))
+          .addColumn('last_login', 'bigint')
+          .execute();
+        await s
+          .createTable('sessions')
+          .ifNotExists()
+          .addColumn('token_digest', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('recovery_tokens')
+          .ifNotExists()
+          .addColumn('token_digest', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await s
+          .createTable('recovery_otps')
+          .ifNotExists()
+          .addColumn('txn_id', 'text', (c) => c.primaryKey())
+          .addColumn('mobile_no', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.user_id'))
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('otp_digest', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await s
+          .createIndex('recovery_otps_mobile')
+          .ifNotExists()
+          .on('recovery_otps')
+          .columns(['mobile_no', 'sent_at'])
+          .execute();
+        await s
+          .createTable('wrong_otps')
+          .ifNotExists()
+          .addColumn('mobile_no', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await s
+          .createIndex('wrong_otps_mobile')
+          .ifNotExists()
+          .on('wrong_otps')
+          .columns(['mobile_no', 'at'])
+          .execute();
+        const [serial, serialKey] = serialId(engine);
+        await s
+          .createTable('poll_events')
+          .ifNotExists()
+          .addColumn('seq', serial, serialKey)
+          .addColumn('election_id', 'integer', (c) => c.notNull())
+          .addColumn('ps_id', 'integer', (c) => c.notNull().references('stations.ps_id'))
+          .addColumn('event_id', 'integer', (c) => c.notNull())
+          .addColumn('reported_at', 'bigint', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .execute();
+        await s
+          .createIndex('poll_events_station')
+          .ifNotExists()
+          .on('poll_events')
+          .columns(['election_id', 'ps_id'])
+          .execute();
+        await s
+          .createIndex('poll_events_event')
+          .ifNotExists()
+          .on('poll_events')
+          .columns(['election_id', 'event_id'])
+          .execute();
+        await s
+          .createTable('interruptions')
+          .ifNotExists()
+          .addColumn('interruption_id', serial, serialKey)
+          .addColumn('election_id', 'integer', (c) => c.notNull())
+          .addColumn('ps_id', 'integer', (c) => c.notNull().references('stations.ps_id'))
+          .addColumn('event_id', 'integer', (c) => c.notNull())
+          .addColumn('remarks', 'text', (c) => c.notNull())
+          .addColumn('reported_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .addColumn('close_remarks', 'text')
+          .execute();
+        await s
+          .createIndex('interruptions_station')
+          .ifNotExists()
+          .on('interruptions')
+          .columns(['election_id', 'ps_id'])
+          .execute();
+      },
+    },
+    // A sector officer's lookup lists the stations of one constituency, and a real roster has
+    // thousands of them; a PO's station is found by its officer's row.
+    '0002-area-indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('stations_ac').ifNotExists().on('stations').column('ac_id').execute();
+        await db.schema.createIndex('users_ps').ifNotExists().on('users').column('ps_id').execute();
+      },
+    },
+  };
+}
+
+export const MIGRATION_NAMES = Object.keys(migrations('sqlite'));
+
+/**
+ * Brings the schema up to date and records its version in `meta`. Several processes may start at
+ * once: the migrator takes a lock in the database, so each migration runs once.
+ */
+export async function migrate(db: Kysely<unknown>, engine: Engine, schema?: string): Promise<number> {
+  const all = migrations(engine);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => all },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The database schema could not be brought up to date${failed ? ` (${failed})` : ''}: ${reason}`,
+    );
+  }
+  const version = Object.keys(all).length;
+  const value = String(version);
+  await sql`INSERT INTO meta (key, value) VALUES ('schema_version', ${value})
+    ON CONFLICT (key) DO UPDATE SET value = ${value}`.execute(db);
+  return version;
+}

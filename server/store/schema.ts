@@ -1,0 +1,59 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the store's queries see them; times are milliseconds since the epoch. */
+export interface Tables {
+  meta: { key: string; value: string };
+  states: { state_id: number; name: string };
+  districts: { district_id: number; state_id: number; name: string };
+  acs: { ac_id: number; district_id: number; name: string };
+  elections: { election_id: number; state_id: number; description: string };
+  stations: { ps_id: number; ac_id: number; ps_code: string; ps_desc: string };
+  station_contacts: { ps_id: number; position: number; mobile_no: string };
+  users: {
+    user_id: number;
+    user_name: string;
+    mobile_no: string;
+    password_hash: string;
+    role_id: number;
+    role_desc: string;
+    first_name: string;
+    last_name: string | null;
+    election_id: number;
+    district_id: number;
+    ac_id: number;
+    ps_id: number | null;
+    so_user_id: number | null;
+    last_login: number | null;
+  };
+  sessions: { token_digest: string; user_id: number; expires_at: number };
+  recovery_tokens: { token_digest: string; expires_at: number };
+  recovery_otps: {
+    txn_id: string;
+    mobile_no: string;
+    user_id: number | null;
+    salt: string;
+    otp_digest: string;
+    sent_at: number;
+    expires_at: number;
+    used: Generated<number>;
+  };
+  wrong_otps: { mobile_no: string; at: number };
+  poll_events: {
+    seq: Generated<number>;
+    election_id: number;
+    ps_id: number;
+    event_id: number;
+    reported_at: number;
+    payload: string;
+  };
+  interruptions: {
+    interruption_id: Generated<number>;
+    election_id: number;
+    ps_id: number;
+    event_id: number;
+    remarks: string;
+    reported_at: number;
+    closed_at: number | null;
+    close_remarks: string | null;
+  };
+}

@@ -1,0 +1,632 @@
+import { sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { EventPayload } from '../events';
+import type { InterruptionRecord, RecordedEvent, StationHistory } from '../status';
+import type { Engine } from './migrations';
+import type { Tables } from './schema';
+import type {
+  InterruptionRow,
+  Otp,
+  RosterKeys,
+  RosterRecords,
+  Station,
+  StationWriter,
+  Store,
+  User,
+  UserProfile,
+} from './store';
+
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+const USER_COLUMNS = [
+  'user_id as userId',
+  'user_name as userName',
+  'mobile_no as mobileNo',
+  'password_hash as passwordHash',
+  'role_id as roleId',
+  'role_desc as roleDesc',
+  'first_name as firstName',
+  'last_name as lastName',
+  'election_id as electionId',
+  'district_id as districtId',
+  'ac_id as acId',
+  'ps_id as psId',
+  'so_user_id as soUserId',
+  'last_login as lastLogin',
+] as const;
+
+interface EventRow {
+  seq: number;
+  eventId: number;
+  reportedAt: number;
+  payload: string;
+  psId: number;
+}
+
+function toRecordedEvent(row: EventRow): RecordedEvent {
+  // Payloads are written only by addEvent below, from checked requests.
+  return {
+    seq: row.seq,
+    eventId: row.eventId,
+    reportedAt: row.reportedAt,
+    payload: JSON.parse(row.payload) as EventPayload,
+  };
+}
+
+const byCode = new Intl.Collator('en', { numeric: true });
+
+/** Parameters per statement stay well under either engine's limit. */
+const CHUNK = 500;
+
+function chunks<T>(values: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += CHUNK) out.push(values.slice(i, i + CHUNK));
+  return out;
+}
+
+/** The reads behind every status answer, each served by an index (checked by the store's tests). */
+export function historyReads(db: Db) {
+  return {
+    events: (electionId: number, psId: number) =>
+      db
+        .selectFrom('poll_events')
+        .select(['seq', 'event_id as eventId', 'reported_at as reportedAt', 'payload', 'ps_id as psId'])
+        .where('election_id', '=', electionId)
+        .where('ps_id', '=', psId)
+        .orderBy('seq'),
+    interruptions: (electionId: number, psId: number) =>
+      db
+        .selectFrom('interruptions')
+        .select([
+          'interruption_id as interruptionId',
+          'event_id as eventId',
+          'remarks',
+          'reported_at as reportedAt',
+          'closed_at as closedAt',
+        ])
+        .where('election_id', '=', electionId)
+        .where('ps_id', '=', psId)
+        .orderBy('interruption_id'),
+    eventInAc: (electionId: number, acId: number, eventId: number) =>
+      db
+        .selectFrom('poll_events as p')
+        .innerJoin('stations as s', 's.ps_id', 'p.ps_id')
+        .select([
+          'p.seq',
+          'p.event_id as eventId',
+          'p.reported_at as reportedAt',
+          'p.payload',
+          'p.ps_id as psId',
+        ])
+        .where('p.election_id', '=', electionId)
+        .where('s.ac_id', '=', acId)
+        .where('p.event_id', '=', eventId)
+        .orderBy('p.seq'),
+  };
+}
+
+/** The store over either engine: the queries are written once, Kysely speaks each dialect. */
+export class SqlStore implements Store {
+  private readonly reads: ReturnType<typeof historyReads>;
+
+  constructor(
+    readonly db: Kysely<Tables>,
+    readonly engine: Engine,
+  ) {
+    this.reads = historyReads(db);
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+  }
+
+  async schemaVersion(): Promise<number> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'schema_version')
+      .executeTakeFirst();
+    return row === undefined ? 0 : Number(row.value);
+  }
+
+  async isSeeded(): Promise<boolean> {
+    const row = await this.db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async loadRoster(data: RosterRecords, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const s of data.states) {
+        await trx
+          .insertInto('states')
+          .values({ state_id: s.stateId, name: s.name })
+          .onConflict((c) => c.column('state_id').doNothing())
+          .execute();
+      }
+      const insertMany = async <T extends keyof Tables>(table: T, rows: Tables[T][]) => {
+        for (const part of chunks(rows)) {
+          // The rows are the table's own records; Kysely's insert types are too narrow for a generic table.
+          await trx
+            .insertInto(table)
+            .values(part as never)
+            .execute();
+        }
+      };
+      await insertMany(
+        'districts',
+        data.districts.map((d) => ({ district_id: d.districtId, state_id: d.stateId, name: d.name })),
+      );
+      await insertMany(
+        'acs',
+        data.acs.map((a) => ({ ac_id: a.acId, district_id: a.districtId, name: a.name })),
+      );
+      await insertMany(
+        'elections',
+        data.elections.map((e) => ({
+          election_id: e.electionId,
+          state_id: e.stateId,
+          description: e.description,
+        })),
+      );
+      await insertMany(
+        'stations',
+        data.stations.map((s) => ({ ps_id: s.psId, ac_id: s.acId, ps_code: s.psCode, ps_desc: s.psDesc })),
+      );
+      await insertMany(
+        'station_contacts',
+        data.stations.flatMap((s) =>
+          s.contacts.map((mobileNo, i) => ({ ps_id: s.psId, position: i + 1, mobile_no: mobileNo })),
+        ),
+      );
+      await insertMany(
+        'users',
+        data.users.map((u) => ({
+          user_id: u.userId,
+          user_name: u.userName,
+          mobile_no: u.mobileNo,
+          password_hash: u.passwordHash,
+          role_id: u.roleId,
+          role_desc: u.roleDesc,
+          first_name: u.firstName,
+          last_name: u.lastName,
+          election_id: u.electionId,
+          district_id: u.districtId,
+          ac_id: u.acId,
+          ps_id: u.psId,
+          so_user_id: u.soUserId,
+          last_login: null,
+        })),
+      );
+      await trx
+        .insertInto('meta')
+        .values({ key: 'seeded', value: new Date(now).toISOString() })
+        .onConflict((c) => c.column('key').doNothing())
+        .execute();
+    });
+  }
+
+  async existingKeys(keys: RosterKeys): Promise<RosterKeys> {
+    const found = async <T extends number | string>(
+      values: T[],
+      query: (part: T[]) => Promise<{ key: T }[]>,
+    ): Promise<T[]> => {
+      const out: T[] = [];
+      for (const part of chunks(values)) out.push(...(await query(part)).map((r) => r.key));
+      return out;
+    };
+    const db = this.db;
+    return {
+      elections: await found(keys.elections, (part) =>
+        db.selectFrom('elections').select('election_id as key').where('election_id', 'in', part).execute(),
+      ),
+      districts: await found(keys.districts, (part) =>
+        db.selectFrom('districts').select('district_id as key').where('district_id', 'in', part).execute(),
+      ),
+      acs: await found(keys.acs, (part) =>
+        db.selectFrom('acs').select('ac_id as key').where('ac_id', 'in', part).execute(),
+      ),
+      stations: await found(keys.stations, (part) =>
+        db.selectFrom('stations').select('ps_id as key').where('ps_id', 'in', part).execute(),
+      ),
+      mobiles: await found(keys.mobiles, (part) =>
+        db
+          .selectFrom('users')
+          .select('mobile_no as key')
+          .where((eb) => eb.or([eb('mobile_no', 'in', part), eb('user_name', 'in', part)]))
+          .execute(),
+      ),
+    };
+  }
+
+  async maxUserId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('user_id').as('max'))
+      .executeTakeFirst();
+    return row?.max === null || row?.max === undefined ? 0 : Number(row.max);
+  }
+
+  // Users
+
+  private userWhere(db: Db) {
+    return db.selectFrom('users').select(USER_COLUMNS);
+  }
+
+  async userByName(userName: string): Promise<User | undefined> {
+    return this.userWhere(this.db).where('user_name', '=', userName).executeTakeFirst();
+  }
+
+  async userByMobile(mobileNo: string): Promise<User | undefined> {
+    return this.userWhere(this.db).where('mobile_no', '=', mobileNo).executeTakeFirst();
+  }
+
+  async userById(userId: number): Promise<User | undefined> {
+    return this.userWhere(this.db).where('user_id', '=', userId).executeTakeFirst();
+  }
+
+  async allUsers(): Promise<User[]> {
+    return this.userWhere(this.db).orderBy('role_id').orderBy('user_name').execute();
+  }
+
+  async profile(user: User): Promise<UserProfile> {
+    const row = await this.db
+      .selectFrom('users as u')
+      .innerJoin('elections as e', 'e.election_id', 'u.election_id')
+      .innerJoin('districts as d', 'd.district_id', 'u.district_id')
+      .innerJoin('acs as a', 'a.ac_id', 'u.ac_id')
+      .leftJoin('stations as s', 's.ps_id', 'u.ps_id')
+      .select([
+        'e.description as electionDesc',
+        'e.state_id as stateId',
+        'd.name as districtDesc',
+        'a.name as acDesc',
+        's.ps_code as psCode',
+        's.ps_desc as psDesc',
+      ])
+      .where('u.user_id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    return {
+      roleId: user.roleId,
+      roleDesc: user.roleDesc,
+      firstName: user.firstName,
+      lastName: user.lastName,
+      mobileNo: user.mobileNo,
+      electionId: user.electionId,
+      electionDesc: row.electionDesc,
+      stateId: row.stateId,
+      districtId: user.districtId,
+      districtDesc: row.districtDesc,
+      acId: user.acId,
+      acDesc: row.acDesc,
+      psId: user.psId,
+      psCode: row.psCode,
+      psDesc: row.psDesc,
+    };
+  }
+
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  async setLastLogin(userId: number, at: number): Promise<void> {
+    await this.db.updateTable('users').set({ last_login: at }).where('user_id', '=', userId).execute();
+  }
+
+  // Sessions and recovery tokens, kept as digests of the bearer tokens
+
+  async addSession(tokenDigest: string, userId: number, expiresAt: number, now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_digest: tokenDigest, user_id: userId, expires_at: expiresAt })
+      .execute();
+  }
+
+  async sessionUser(tokenDigest: string, now: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id as userId')
+      .where('token_digest', '=', tokenDigest)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.userId;
+  }
+
+  async endSessionsOf(userId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  }
+
+  async endOtherSessionsOf(userId: number, keepDigest: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_digest', '<>', keepDigest)
+      .execute();
+  }
+
+  async addRecoveryToken(tokenDigest: string, expiresAt: number, now: number): Promise<void> {
+    await this.db.deleteFrom('recovery_tokens').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('recovery_tokens')
+      .values({ token_digest: tokenDigest, expires_at: expiresAt })
+      .execute();
+  }
+
+  async recoveryTokenValid(tokenDigest: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('recovery_tokens')
+      .select('token_digest')
+      .where('token_digest', '=', tokenDigest)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  // OTPs
+
+  async addOtp(otp: Omit<Otp, 'used'>, keepFrom: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('recovery_otps')
+        .where('sent_at', '<', keepFrom)
+        .where('expires_at', '<=', otp.sentAt)
+        .execute();
+      await trx.updateTable('recovery_otps').set({ used: 1 }).where('mobile_no', '=', otp.mobileNo).execute();
+      await trx
+        .insertInto('recovery_otps')
+        .values({
+          txn_id: otp.txnId,
+          mobile_no: otp.mobileNo,
+          user_id: otp.userId,
+          salt: otp.salt,
+          otp_digest: otp.otpDigest,
+          sent_at: otp.sentAt,
+          expires_at: otp.expiresAt,
+        })
+        .execute();
+    });
+  }
+
+  async otp(txnId: string): Promise<Otp | undefined> {
+    const row = await this.db
+      .selectFrom('recovery_otps')
+      .select([
+        'txn_id as txnId',
+        'mobile_no as mobileNo',
+        'user_id as userId',
+        'salt',
+        'otp_digest as otpDigest',
+        'sent_at as sentAt',
+        'expires_at as expiresAt',
+        'used',
+      ])
+      .where('txn_id', '=', txnId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { ...row, used: row.used !== 0 };
+  }
+
+  async otpSendsSince(mobileNo: string, since: number): Promise<{ count: number; latest: number | null }> {
+    const row = await this.db
+      .selectFrom('recovery_otps')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('sent_at').as('latest')])
+      .where('mobile_no', '=', mobileNo)
+      .where('sent_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), latest: row.latest === null ? null : Number(row.latest) };
+  }
+
+  async useOtp(txnId: string): Promise<void> {
+    await this.db.updateTable('recovery_otps').set({ used: 1 }).where('txn_id', '=', txnId).execute();
+  }
+
+  async addWrongOtp(mobileNo: string, at: number, keepFrom: number): Promise<void> {
+    await this.db.deleteFrom('wrong_otps').where('at', '<=', keepFrom).execute();
+    await this.db.insertInto('wrong_otps').values({ mobile_no: mobileNo, at }).execute();
+  }
+
+  async wrongOtpsSince(mobileNo: string, since: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('wrong_otps')
+      .select('at')
+      .where('mobile_no', '=', mobileNo)
+      .where('at', '>', since)
+      .orderBy('at')
+      .execute();
+    return rows.map((r) => r.at);
+  }
+
+  async clearWrongOtps(mobileNo: string): Promise<void> {
+    await this.db.deleteFrom('wrong_otps').where('mobile_no', '=', mobileNo).execute();
+  }
+
+  // Stations
+
+  private stations() {
+    return this.db
+      .selectFrom('stations as s')
+      .innerJoin('acs as a', 'a.ac_id', 's.ac_id')
+      .innerJoin('districts as d', 'd.district_id', 'a.district_id')
+      .select([
+        's.ps_id as psId',
+        's.ps_code as psCode',
+        's.ps_desc as psDesc',
+        's.ac_id as acId',
+        'a.name as acName',
+        'd.name as districtName',
+        'd.state_id as stateId',
+      ]);
+  }
+
+  async station(psId: number): Promise<Station | undefined> {
+    return this.stations().where('s.ps_id', '=', psId).executeTakeFirst();
+  }
+
+  async stationsOfAc(acId: number): Promise<Station[]> {
+    const rows = await this.stations().where('s.ac_id', '=', acId).execute();
+    return rows.sort((a, b) => byCode.compare(a.psCode, b.psCode) || a.psId - b.psId);
+  }
+
+  async stationContacts(psId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('station_contacts')
+      .select('mobile_no as mobileNo')
+      .where('ps_id', '=', psId)
+      .orderBy('position')
+      .execute();
+    return rows.map((r) => r.mobileNo);
+  }
+
+  async electionState(electionId: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('elections')
+      .select('state_id as stateId')
+      .where('election_id', '=', electionId)
+      .executeTakeFirst();
+    return row?.stateId;
+  }
+
+  // Poll events and interruptions
+
+  async history(electionId: number, psId: number): Promise<StationHistory> {
+    return readHistory(this.reads, electionId, psId);
+  }
+
+  async inStation<T>(
+    electionId: number,
+    psId: number,
+    work: (station: StationWriter) => Promise<T>,
+  ): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      // Two reports of one station, on any process, are decided one after the other: the second
+      // sees the first in the history. SQLite has one writer anyway.
+      if (this.engine === 'postgres') {
+        await trx.selectFrom('stations').select('ps_id').where('ps_id', '=', psId).forUpdate().execute();
+      }
+      const reads = historyReads(trx);
+      return work({
+        history: () => readHistory(reads, electionId, psId),
+        addEvent: (eventId, at, payload) => insertEvent(trx, electionId, psId, eventId, at, payload),
+        addInterruption: (eventId, at, remarks) =>
+          insertInterruption(trx, electionId, psId, eventId, at, remarks),
+        closeInterruption: (interruptionId, at, remarks) =>
+          updateInterruption(trx, interruptionId, at, remarks),
+      });
+    });
+  }
+
+  async latestEventInAc(
+    electionId: number,
+    acId: number,
+    eventId: number,
+  ): Promise<Map<number, RecordedEvent>> {
+    const rows = (await this.reads.eventInAc(electionId, acId, eventId).execute()) as EventRow[];
+    return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
+  }
+
+  async addEvent(
+    electionId: number,
+    psId: number,
+    eventId: number,
+    at: number,
+    payload: EventPayload,
+  ): Promise<void> {
+    await insertEvent(this.db, electionId, psId, eventId, at, payload);
+  }
+
+  async addInterruption(
+    electionId: number,
+    psId: number,
+    eventId: number,
+    at: number,
+    remarks: string,
+  ): Promise<number> {
+    return insertInterruption(this.db, electionId, psId, eventId, at, remarks);
+  }
+
+  async interruption(interruptionId: number): Promise<InterruptionRow | undefined> {
+    return this.db
+      .selectFrom('interruptions')
+      .select([
+        'interruption_id as interruptionId',
+        'event_id as eventId',
+        'remarks',
+        'reported_at as reportedAt',
+        'closed_at as closedAt',
+        'election_id as electionId',
+        'ps_id as psId',
+      ])
+      .where('interruption_id', '=', interruptionId)
+      .executeTakeFirst();
+  }
+
+  async closeInterruption(interruptionId: number, at: number, remarks: string): Promise<void> {
+    await updateInterruption(this.db, interruptionId, at, remarks);
+  }
+}
+
+async function readHistory(
+  reads: ReturnType<typeof historyReads>,
+  electionId: number,
+  psId: number,
+): Promise<StationHistory> {
+  const events = (await reads.events(electionId, psId).execute()) as EventRow[];
+  const interruptions = (await reads.interruptions(electionId, psId).execute()) as InterruptionRecord[];
+  return { events: events.map(toRecordedEvent), interruptions };
+}
+
+async function insertEvent(
+  db: Db,
+  electionId: number,
+  psId: number,
+  eventId: number,
+  at: number,
+  payload: EventPayload,
+): Promise<void> {
+  await db
+    .insertInto('poll_events')
+    .values({
+      election_id: electionId,
+      ps_id: psId,
+      event_id: eventId,
+      reported_at: at,
+      payload: JSON.stringify(payload),
+    })
+    .execute();
+}
+
+async function insertInterruption(
+  db: Db,
+  electionId: number,
+  psId: number,
+  eventId: number,
+  at: number,
+  remarks: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('interruptions')
+    .values({ election_id: electionId, ps_id: psId, event_id: eventId, remarks, reported_at: at })
+    .returning('interruption_id')
+    .executeTakeFirstOrThrow();
+  return Number(row.interruption_id);
+}
+
+async function updateInterruption(
+  db: Db,
+  interruptionId: number,
+  at: number,
+  remarks: string,
+): Promise<void> {
+  await db
+    .updateTable('interruptions')
+    .set({ closed_at: at, close_remarks: remarks })
+    .where('interruption_id', '=', interruptionId)
+    .execute();
+}
