@@ -32,6 +32,8 @@ export interface ServerOptions {
    * database; migrated at start, and seeded with the demo election when it holds none.
    */
   database?: StoreLocation;
+  /** An opened store instead of `database`; the server closes it. */
+  store?: Store;
   /** Leave the demo seed out: the process that started this one has seeded already. */
   skipSeed?: boolean;
   /** The built app; null serves no app. */
@@ -87,7 +89,8 @@ function cacheControlFor(filePath: string, root: string): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const store = await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH });
+  const store =
+    options.store ?? (await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH }));
   try {
     if (options.skipSeed !== true && !(await store.isSeeded())) await seedDemo(store, now());
     return await buildApp(options, store, now);

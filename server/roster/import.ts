@@ -45,7 +45,7 @@ export function parseRosterCsv(file: RosterFile, text: string, problems: Problem
   const rows: RosterRow[] = [];
   for (const { record, info } of records.slice(1)) {
     // info.lines is the line the record ends on; a quoted cell may span lines.
-    const line = info.lines - (record.join('\n').split('\n').length - 1);
+    const line = info.lines - record.reduce((n, cell) => n + (cell.match(/\n/g)?.length ?? 0), 0);
     if (record.length !== header.length) {
       problems.push({ file: name, line, reason: `has ${record.length} cells, the header ${header.length}` });
       continue;
