@@ -139,14 +139,14 @@ describe('a roster with a fault', () => {
     ],
     [
       'two elections',
-      { election: (t) => `${t}8,By-election,2,Tamarind State\n` },
+      { election: (t: string) => `${t}8,By-election,2,Tamarind State\n` },
       'election.csv',
       3,
       'must hold exactly one election, not 2',
     ],
     [
       'a row of the wrong width',
-      { districts: (t) => `${t}22\n` },
+      { districts: (t: string) => `${t}22\n` },
       'districts.csv',
       3,
       'has 1 cells, the header 2',

@@ -92,9 +92,15 @@ function openPostgres(location: Extract<StoreLocation, { engine: 'postgres' }>):
     options: `-c search_path=${schema} -c synchronous_commit=on`,
     types,
   });
-  // A connection that dies while idle (the database restarted) is dropped by the pool; without
-  // this listener the error would end the process.
-  pool.on('error', (error) => location.onPoolError?.(error));
+  // A connection that dies (the database restarted) is dropped by the pool; without these
+  // listeners its error would end the process. The call that was using it fails on its own.
+  const dropped = (error: Error) => location.onPoolError?.(error);
+  pool.on('error', dropped);
+  pool.on('connect', (client) => {
+    client.on('error', dropped);
+    // Settings in the address may ask for other values; these two the server needs on every connection.
+    client.query(`SET search_path TO ${schema}; SET synchronous_commit TO on`).catch(dropped);
+  });
   return new SqlStore(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
 }
 

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../app';
 import { MIGRATION_NAMES } from './migrations';
 import { openStore } from './open';
 import { historyReads } from './sql-store';
@@ -176,4 +178,22 @@ describe('history reads', () => {
       }
     },
   );
+});
+
+describe('several workers', () => {
+  it('are refused on SQLite with a clear message', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts'), '--db', join(dir, 'workers.sqlite')],
+      {
+        cwd: PROJECT_ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, WORKERS: '4', DATABASE_URL: '', PORT: '0' },
+      },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(
+      'WORKERS=4 needs PostgreSQL: a SQLite file has one writer, so only one server process can use it.',
+    );
+  });
 });
