@@ -2,10 +2,11 @@
 // tests, the browser test on PostgreSQL and the benchmark. Never the machine's own cluster.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 /** The ports the clusters may take; override with KIVO_PG_PORTS=first-last. */
 function portRange(): [number, number] {
@@ -53,7 +54,9 @@ export interface PgCluster {
   url(database?: string): string;
   port: number;
   /** Creates a database and returns its address. */
-  createDatabase(name: string): string;
+  createDatabase(name: string): Promise<string>;
+  /** The postmaster's process id, while it runs. */
+  serverPid(): number | null;
   /** A fast stop and a start on the same port and folder, as an operator's restart. */
   restart(gapMs?: number): Promise<void>;
   stop(): Promise<void>;
@@ -114,22 +117,21 @@ export async function startPgCluster(): Promise<PgCluster> {
     log = '';
   };
 
+  const postgresPid = (): number | null => {
+    try {
+      const first = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+      return /^\d+$/.test(first) ? Number(first) : null;
+    } catch {
+      return null;
+    }
+  };
+
   const halt = async (): Promise<void> => {
     const proc = child;
     if (proc === null || proc.exitCode !== null) return;
     const exited = new Promise<void>((r) => proc.once('exit', () => r()));
     // SIGINT is PostgreSQL's fast shutdown: sessions are ended, the data is left sound.
     process.kill(proc.pid ?? 0, 'SIGINT');
-    const postgresPid = (): number | null => {
-      try {
-        const first = execFileSync('head', ['-1', join(data, 'postmaster.pid')])
-          .toString()
-          .trim();
-        return /^\d+$/.test(first) ? Number(first) : null;
-      } catch {
-        return null;
-      }
-    };
     // Under runuser the signal goes to runuser, which passes it on; the server's own pid is surer.
     const pid = postgresPid();
     if (pid !== null) {
@@ -148,23 +150,18 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     url,
     port,
-    createDatabase(name) {
+    async createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
-      const [cmd, args] = asOwner(join(bin, 'psql'), [
-        '-h',
-        '127.0.0.1',
-        '-p',
-        String(port),
-        '-U',
-        'kivo',
-        '-d',
-        'postgres',
-        '-qc',
-        `CREATE DATABASE ${name}`,
-      ]);
-      execFileSync(cmd, args, { stdio: 'pipe' });
+      const admin = new pg.Client({ connectionString: url() });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
       return url(name);
     },
+    serverPid: postgresPid,
     async restart(gapMs = 0) {
       await halt();
       if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
