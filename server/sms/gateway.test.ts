@@ -465,3 +465,23 @@ describe('sector officer lookup', () => {
     expect(statusOf(psIdOf(40))).toBe('Not Reported');
   });
 });
+
+describe('limits', () => {
+  it('hold one address to the account calls per minute', async () => {
+    const limited = await startTestServer({ accountCallsPerMinute: 2 });
+    try {
+      const post = () =>
+        postOwnMessage(limited.base, limited.settings.SMS_GATEWAY_SECRET, {
+          from: poMobile(1),
+          text: 'KV POLL |1| EPMR',
+        });
+      expect((await post()).status).toBe(200);
+      expect((await post()).status).toBe(422);
+      const third = await post();
+      expect(third.status).toBe(429);
+      expect(third.envelope.statusCode).toBe('ESS-429');
+    } finally {
+      await limited.close();
+    }
+  });
+});
