@@ -577,20 +577,32 @@ export class Store {
     return Number(result.lastInsertRowid);
   }
 
-  /** The earlier message that recorded this one already: the same gateway id, or the same sender, text and receipt. */
+  /**
+   * The earlier message that recorded this one already: the same gateway id, or the same sender,
+   * text and receipt time. Two lookups, each on its own index, so that the log's length costs nothing.
+   */
   recordedInbound(
     gatewayId: string | null,
     senderNo: string,
     text: string,
     receivedAt: number,
   ): InboundEntry | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${INBOUND_COLUMNS} FROM sms_inbound WHERE outcome = 'recorded'
-           AND ((gateway_id IS NOT NULL AND gateway_id = ?) OR (sender_no = ? AND text = ? AND received_at = ?))
-         ORDER BY inbound_id LIMIT 1`,
-      )
-      .get(gatewayId, senderNo, text, receivedAt) as InboundEntry | undefined;
+    const byId =
+      gatewayId === null
+        ? undefined
+        : this.db
+            .prepare(
+              `SELECT ${INBOUND_COLUMNS} FROM sms_inbound
+               WHERE outcome = 'recorded' AND gateway_id IS NOT NULL AND gateway_id = ?`,
+            )
+            .get(gatewayId);
+    return (byId ??
+      this.db
+        .prepare(
+          `SELECT ${INBOUND_COLUMNS} FROM sms_inbound
+           WHERE outcome = 'recorded' AND sender_no = ? AND text = ? AND received_at = ?`,
+        )
+        .get(senderNo, text, receivedAt)) as InboundEntry | undefined;
   }
 
   /** The inbound log, newest first. */
