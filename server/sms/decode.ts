@@ -94,34 +94,34 @@ export function decodeText(received: string): DecodedText {
   if (head === null)
     throw new TextRefusal('not a KIVO text: "KV POLL" must be followed by the event id between bars');
   const eventId = Number(head[1]);
-  const spec = EVENT_TEXTS[eventId];
-  if (spec === undefined) throw new TextRefusal(`event ${head[1]} is not a poll event (1 to 27)`);
+  const known = EVENT_TEXTS[eventId];
+  if (known === undefined) throw new TextRefusal(`event ${head[1]} is not a poll event (1 to 27)`);
 
   const afterHead = text.slice(head[0].length);
-  if (afterHead.slice(0, spec.code.length).toUpperCase() !== spec.code) {
-    throw new TextRefusal(`the code of event ${eventId} must be "${spec.code}"`);
+  if (afterHead.slice(0, known.code.length).toUpperCase() !== known.code) {
+    throw new TextRefusal(`the code of event ${eventId} must be "${known.code}"`);
   }
-  const rest = afterHead.slice(spec.code.length);
+  const rest = afterHead.slice(known.code.length);
   let data: string;
-  if (spec.data === 'none') {
-    if (rest.trim() !== '') throw new TextRefusal(`event ${eventId} carries no data after "${spec.code}"`);
+  if (known.data === 'none') {
+    if (rest.trim() !== '') throw new TextRefusal(`event ${eventId} carries no data after "${known.code}"`);
     data = '';
-  } else if (rest.startsWith(spec.separator)) {
-    data = rest.slice(spec.separator.length);
-  } else if (spec.separator.startsWith(rest)) {
+  } else if (rest.startsWith(known.separator)) {
+    data = rest.slice(known.separator.length);
+  } else if (known.separator.startsWith(rest)) {
     // The separator's trailing blank was lost with nothing after it: no data.
     data = '';
   } else {
     throw new TextRefusal(
-      `the data of event ${eventId} must follow "${spec.code}" after ${describe(spec.separator)}`,
+      `the data of event ${eventId} must follow "${known.code}" after ${describe(known.separator)}`,
     );
   }
 
   try {
-    if (spec.data === 'resolution') {
+    if (known.data === 'resolution') {
       return { kind: 'resolution', eventId, interruptionEventId: eventId - 4, remarks: data };
     }
-    return { kind: 'event', eventId, payload: checkPayload(payloadOf(spec.data, data)) };
+    return { kind: 'event', eventId, payload: checkPayload(payloadOf(known.data, data)) };
   } catch (error) {
     if (error instanceof ApiFailure) throw new TextRefusal(error.message);
     throw error;
