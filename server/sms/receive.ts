@@ -28,6 +28,8 @@ type Decision =
 
 const minutes = (ms: number) => ms / 60_000;
 
+type Station = { electionId: number; psId: number };
+
 /** Whether an earlier report at `earlier` and this message at `at` are one report: close in time, nothing between. */
 function sameReport(earlier: number, at: number, between: readonly (number | null)[]): boolean {
   if (Math.abs(earlier - at) > SAME_REPORT_MS) return false;
@@ -46,7 +48,7 @@ function samePayload(a: EventPayload, b: EventPayload): boolean {
  */
 function earlierSameReport(
   store: Store,
-  station: { electionId: number; psId: number },
+  station: Station,
   decoded: DecodedText,
   at: number,
 ): Decision | null {
@@ -83,12 +85,7 @@ function earlierSameReport(
   return null;
 }
 
-function record(
-  store: Store,
-  station: { electionId: number; psId: number },
-  decoded: DecodedText,
-  at: number,
-): Recorded {
+function record(store: Store, station: Station, decoded: DecodedText, at: number): Recorded {
   if (decoded.kind === 'event') {
     return recordStationEvent(store, { ...station, eventId: decoded.eventId, payload: decoded.payload, at });
   }
@@ -110,13 +107,9 @@ function decide(
   message: InboundMessage,
   senderNo: string,
   arrivedAt: number,
-): { decision: Decision; eventId: number | null; station: { electionId: number; psId: number } | null } {
-  const refused = (
-    reason: string,
-    eventId: number | null = null,
-    station = null as { electionId: number; psId: number } | null,
-  ) => ({
-    decision: { outcome: 'refused', reason } as Decision,
+): { decision: Decision; eventId: number | null; station: Station | null } {
+  const refused = (reason: string, eventId: number | null = null, station: Station | null = null) => ({
+    decision: { outcome: 'refused', reason } satisfies Decision,
     eventId,
     station,
   });
