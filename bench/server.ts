@@ -1,7 +1,7 @@
 // Load on the development server: 40 presiding officers in parallel send their whole day (the 27
 // events with their data, the interruptions resolved through the history) while a sector officer
 // keeps searching, over loopback, against a fresh database. Afterwards every station is read back
-// to count the events the server kept. Run with `npm run bench:server`; BENCH_PORT picks the port
+// to count the events the server kept. Then the gateway leg (sms-leg.ts) sends the same day by SMS. Run with `npm run bench:server`; BENCH_PORT picks the port
 // (a free one by default), BENCH_LIMIT_MS bounds the run (120000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { startServerProcess } from '../server/server-process';
 import { CLOSE_PATH, connectWire, EVENTS_PATH, pollEvent, WHOLE_DAY } from '../server/wire-client';
 import type { WireClient } from '../server/wire-client';
 import type { Envelope } from '../server/envelope';
+import { smsLeg } from './sms-leg';
 
 const OFFICERS = DEMO.stationCount;
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 120_000);
@@ -219,6 +220,9 @@ async function main(): Promise<void> {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  const gateway = await smsLeg();
+  console.log(gateway.lines.join('\n'));
+  if (!gateway.ok) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -67,7 +67,60 @@ CREATE TABLE IF NOT EXISTS interruptions (
   closed_at INTEGER,
   close_remarks TEXT);
 CREATE INDEX IF NOT EXISTS interruptions_station ON interruptions (election_id, ps_id);
+CREATE TABLE IF NOT EXISTS sms_inbound (
+  inbound_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  arrived_at INTEGER NOT NULL,
+  shape TEXT NOT NULL,
+  gateway_id TEXT,
+  sender TEXT,
+  sender_no TEXT,
+  text TEXT,
+  received_at INTEGER,
+  outcome TEXT NOT NULL CHECK (outcome IN ('recorded', 'duplicate', 'refused')),
+  reason TEXT,
+  event_id INTEGER,
+  election_id INTEGER,
+  ps_id INTEGER,
+  event_seq INTEGER,
+  interruption_id INTEGER);
+CREATE UNIQUE INDEX IF NOT EXISTS sms_inbound_gateway_id ON sms_inbound (gateway_id)
+  WHERE outcome = 'recorded' AND gateway_id IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS sms_inbound_message ON sms_inbound (sender_no, text, received_at)
+  WHERE outcome = 'recorded';
+CREATE INDEX IF NOT EXISTS sms_inbound_event_seq ON sms_inbound (event_seq) WHERE event_seq IS NOT NULL;
 `;
+
+/** One message that reached the gateway receiver, with what became of it. */
+export interface InboundEntry {
+  inboundId: number;
+  /** The server's clock when the request came in. */
+  arrivedAt: number;
+  /** Which of the accepted gateway shapes brought it. */
+  shape: string;
+  /** The gateway's own id, prefixed with the shape; null when it sent none. */
+  gatewayId: string | null;
+  /** As the gateway gave it, and as a registered mobile number; null where it could not be read. */
+  sender: string | null;
+  senderNo: string | null;
+  text: string | null;
+  /** The gateway's receipt time. */
+  receivedAt: number | null;
+  outcome: 'recorded' | 'duplicate' | 'refused';
+  reason: string | null;
+  eventId: number | null;
+  electionId: number | null;
+  psId: number | null;
+  /** What the message recorded (or, for a duplicate, what it repeated). */
+  eventSeq: number | null;
+  interruptionId: number | null;
+}
+
+/** A resolved interruption's own remarks, for telling a repeated resolution from a new one. */
+export type InterruptionWithClose = InterruptionRecord & { closeRemarks: string | null };
+
+const INBOUND_COLUMNS = `inbound_id AS inboundId, arrived_at AS arrivedAt, shape, gateway_id AS gatewayId, sender,
+  sender_no AS senderNo, text, received_at AS receivedAt, outcome, reason, event_id AS eventId,
+  election_id AS electionId, ps_id AS psId, event_seq AS eventSeq, interruption_id AS interruptionId`;
 
 export interface User {
   userId: number;
@@ -214,6 +267,14 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Runs `work` as one write transaction, taken before the first read: a decision and what it
+   * writes cannot be split by another writer of the same file.
+   */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
   }
 
   isSeeded(): boolean {
@@ -455,12 +516,14 @@ export class Store {
     return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
   }
 
-  addEvent(electionId: number, psId: number, eventId: number, at: number, payload: EventPayload): void {
-    this.db
+  /** The event's seq. */
+  addEvent(electionId: number, psId: number, eventId: number, at: number, payload: EventPayload): number {
+    const result = this.db
       .prepare(
         'INSERT INTO poll_events (election_id, ps_id, event_id, reported_at, payload) VALUES (?, ?, ?, ?, ?)',
       )
       .run(electionId, psId, eventId, at, JSON.stringify(payload));
+    return Number(result.lastInsertRowid);
   }
 
   addInterruption(electionId: number, psId: number, eventId: number, at: number, remarks: string): number {
@@ -488,5 +551,76 @@ export class Store {
     this.db
       .prepare('UPDATE interruptions SET closed_at = ?, close_remarks = ? WHERE interruption_id = ?')
       .run(at, remarks, interruptionId);
+  }
+
+  interruptionsOfType(electionId: number, psId: number, eventId: number): InterruptionWithClose[] {
+    return this.db
+      .prepare(
+        `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
+           closed_at AS closedAt, close_remarks AS closeRemarks FROM interruptions
+         WHERE election_id = ? AND ps_id = ? AND event_id = ? ORDER BY interruption_id`,
+      )
+      .all(electionId, psId, eventId) as InterruptionWithClose[];
+  }
+
+  // SMS gateway: every inbound message with its outcome
+
+  addInbound(entry: Omit<InboundEntry, 'inboundId'>): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO sms_inbound (arrived_at, shape, gateway_id, sender, sender_no, text, received_at, outcome,
+           reason, event_id, election_id, ps_id, event_seq, interruption_id)
+         VALUES (@arrivedAt, @shape, @gatewayId, @sender, @senderNo, @text, @receivedAt, @outcome, @reason,
+           @eventId, @electionId, @psId, @eventSeq, @interruptionId)`,
+      )
+      .run(entry);
+    return Number(result.lastInsertRowid);
+  }
+
+  /**
+   * The earlier message that recorded this one already: the same gateway id, or the same sender,
+   * text and receipt time. Two lookups, each on its own index, so that the log's length costs nothing.
+   */
+  recordedInbound(
+    gatewayId: string | null,
+    senderNo: string,
+    text: string,
+    receivedAt: number,
+  ): InboundEntry | undefined {
+    const byId =
+      gatewayId === null
+        ? undefined
+        : this.db
+            .prepare(
+              `SELECT ${INBOUND_COLUMNS} FROM sms_inbound
+               WHERE outcome = 'recorded' AND gateway_id IS NOT NULL AND gateway_id = ?`,
+            )
+            .get(gatewayId);
+    return (byId ??
+      this.db
+        .prepare(
+          `SELECT ${INBOUND_COLUMNS} FROM sms_inbound
+           WHERE outcome = 'recorded' AND sender_no = ? AND text = ? AND received_at = ?`,
+        )
+        .get(senderNo, text, receivedAt)) as InboundEntry | undefined;
+  }
+
+  /** The inbound log, newest first. */
+  inboundLog(limit: number): InboundEntry[] {
+    return this.db
+      .prepare(`SELECT ${INBOUND_COLUMNS} FROM sms_inbound ORDER BY inbound_id DESC LIMIT ?`)
+      .all(limit) as InboundEntry[];
+  }
+
+  /** The seqs of one event's reports in an AC that arrived by SMS. */
+  smsEventSeqsInAc(electionId: number, acId: number, eventId: number): Set<number> {
+    const rows = this.db
+      .prepare(
+        `SELECT i.event_seq AS seq FROM sms_inbound i
+           JOIN poll_events p ON p.seq = i.event_seq JOIN stations s ON s.ps_id = p.ps_id
+         WHERE i.outcome = 'recorded' AND p.election_id = ? AND s.ac_id = ? AND p.event_id = ?`,
+      )
+      .all(electionId, acId, eventId) as { seq: number }[];
+    return new Set(rows.map((r) => r.seq));
   }
 }

@@ -3,16 +3,13 @@ import { pathId, plainRecord, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
-import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption, readPollEvent } from './events';
-import { repeatCapRefusal } from './repeat-cap';
-import { orderRefusal } from './rules';
+import { readPollEvent } from './events';
+import { recordStationEvent, resolveInterruption } from './reporting/record-event';
 import { ROLE_PO } from './seed';
 import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
 import type { StationHistory } from './status';
 
 type StationParams = { Params: { electionId: string; psId: string } };
-
-const MAX_RESOLVE_REMARKS = 140;
 
 /** A PO reads his own station; sector and district officers any station of their constituency. */
 function readableHistory(
@@ -62,17 +59,9 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     if (event.electionId !== officer.electionId || event.psId !== officer.psId) {
       throw forbid('You can only report events of your own polling station');
     }
-    const history = store.history(event.electionId, event.psId);
-    const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
-    if (refusal !== null) throw refuse(refusal);
-
-    const now = ctx.now();
-    if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
-      store.addInterruption(event.electionId, event.psId, event.eventId, now, event.payload.remarks);
-      return success(`Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`);
-    }
-    store.addEvent(event.electionId, event.psId, event.eventId, now, event.payload);
-    return success(`${EVENT_TITLES[event.eventId]} reported successfully`);
+    const outcome = recordStationEvent(store, { ...event, at: ctx.now() });
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 
   api.post('/morva-kivo/api/kivo/v1/interruption-close', async (request) => {
@@ -102,11 +91,8 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     ) {
       throw refuse(`Interruption ${String(rawId)} is not known for your polling station`);
     }
-    if (interruption.closedAt !== null) throw refuse('This interruption is already resolved');
-    if (remarks.length > MAX_RESOLVE_REMARKS) {
-      throw refuse(`Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters`);
-    }
-    store.closeInterruption(interruption.interruptionId, ctx.now(), remarks);
-    return success(`Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`);
+    const outcome = resolveInterruption(store, interruption, ctx.now(), remarks);
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 }
