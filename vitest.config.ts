@@ -3,7 +3,12 @@ import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { findPostgresBin } from './server/store/pg-cluster.ts';
 
 /** Tests that only make sense on one engine. */
-const SQLITE_ONLY = ['server/crash.test.ts', 'server/store/sqlite-file.test.ts', 'server/roster/cli.test.ts'];
+const SQLITE_ONLY = [
+  'server/sms/commands.test.ts',
+  'server/crash.test.ts',
+  'server/store/sqlite-file.test.ts',
+  'server/roster/cli.test.ts',
+];
 const POSTGRES_ONLY = ['server/**/*.pg.test.ts'];
 
 /**

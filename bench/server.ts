@@ -1,5 +1,6 @@
 // Load on the server: 40 presiding officers in parallel send their whole day while a sector
-// officer keeps searching, over loopback, against a fresh database, on each engine; then the
+// officer keeps searching, over loopback, against a fresh database, on each engine, and the same
+// day by SMS through the gateway receiver (sms-leg.ts); then the
 // faults (a worker killed, PostgreSQL restarted) and the 9 AM peak of a district. Every leg stands
 // beside the SQLite single-process figures of the same run. Run with `npm run bench:server`;
 // BENCH_PORT picks the port (a free one by default), BENCH_LIMIT_MS bounds each leg (120000).
@@ -10,6 +11,7 @@ import { engineLeg } from './engine-leg';
 import { databaseRestartedLeg, workerKilledLeg } from './fault-legs';
 import { percentile } from './load';
 import { peakLeg } from './peak-leg';
+import { smsLeg } from './sms-leg';
 
 const STATE_STATIONS = 160_000;
 const PEAK_WINDOW_S = 120;
@@ -18,6 +20,10 @@ async function main(): Promise<void> {
   let failed = false;
   const sqlite = await engineLeg(null, 1);
   failed ||= sqlite.result.lost > 0 || sqlite.result.failures.length > 0;
+  console.log('');
+  const sqliteSms = await smsLeg();
+  console.log(sqliteSms.lines.join('\n'));
+  failed ||= !sqliteSms.ok;
 
   if (findPostgresBin() === null) {
     console.log('\nPostgreSQL legs skipped: no PostgreSQL server binaries (initdb) found');
@@ -32,6 +38,11 @@ async function main(): Promise<void> {
     console.log('');
     const four = await engineLeg(cluster, 4);
     console.log('');
+    for (const workers of [1, 4]) {
+      const sms = await smsLeg(undefined, cluster, workers);
+      console.log(`${sms.lines.join('\n')}\n`);
+      failed ||= !sms.ok;
+    }
     const killed = await workerKilledLeg(cluster);
     console.log('');
     const restarted = await databaseRestartedLeg(cluster);

@@ -15,6 +15,7 @@ import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
 import { seedDemo } from './seed';
+import { registerSmsRoutes } from './sms/routes';
 import type { ServerSettings } from './settings';
 import { openStore } from './store/open';
 import type { StoreLocation } from './store/open';
@@ -195,6 +196,26 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     return reply.code(404).send(envelope);
   });
 
+  /** The account calls' limit per address, for any scope that takes calls from outside. */
+  const limitPerAddress = async (scope: FastifyInstance): Promise<void> => {
+    await scope.register(fastifyRateLimit, {
+      max: options.accountCallsPerMinute ?? DEFAULT_ACCOUNT_CALLS_PER_MINUTE,
+      timeWindow: 60_000,
+      keyGenerator: (request) => request.ip,
+      errorResponseBuilder: (_request, context) =>
+        new ApiFailure(
+          429,
+          'ESS-429',
+          `Too many requests from this address. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+        ),
+    });
+  };
+
+  await registerSmsRoutes(app, ctx, {
+    publicOrigin: (request) => options.publicUrl ?? originOf(request),
+    limitPerAddress,
+  });
+
   app.get('/settings.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const base = options.publicUrl ?? originOf(request);
@@ -218,17 +239,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     });
     await api.register(async (accounts) => {
       // Per address, on top of the per-name sign-in throttle: one address spraying many names.
-      await accounts.register(fastifyRateLimit, {
-        max: options.accountCallsPerMinute ?? DEFAULT_ACCOUNT_CALLS_PER_MINUTE,
-        timeWindow: 60_000,
-        keyGenerator: (request) => request.ip,
-        errorResponseBuilder: (_request, context) =>
-          new ApiFailure(
-            429,
-            'ESS-429',
-            `Too many requests from this address. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-          ),
-      });
+      await limitPerAddress(accounts);
       registerAccountRoutes(accounts, ctx);
     });
     registerStationRoutes(api, ctx);

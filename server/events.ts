@@ -149,7 +149,7 @@ function readPayload(reader: RecordReader, id: number): EventPayload {
 }
 
 /** What the officer typed, checked; counts are kept trimmed, remarks as typed. */
-function checkPayload(payload: EventPayload): EventPayload {
+export function checkPayload(payload: EventPayload): EventPayload {
   switch (payload.kind) {
     case 'agents':
       return { kind: 'agents', noOfAgent: checkCount(payload.noOfAgent, 'Number of agents') };

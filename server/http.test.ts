@@ -16,7 +16,11 @@ describe('without a built app', () => {
   it('serves settings.json with its own address as BASE_URL, never cached', async () => {
     const response = await fetch(`${server.base}/settings.json`);
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(await response.json()).toEqual({ BASE_URL: `${server.base}/`, ...server.settings });
+    // The gateway's signing secret is the server's and the gateway's alone.
+    const { SMS_GATEWAY_SECRET, ...appSettings } = server.settings;
+    const served = await response.text();
+    expect(JSON.parse(served)).toEqual({ BASE_URL: `${server.base}/`, ...appSettings });
+    expect(served).not.toContain(SMS_GATEWAY_SECRET);
     expect(server.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 

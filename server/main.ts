@@ -22,8 +22,8 @@ holds everything instead of the SQLite file; WORKERS, how many server processes 
 (default 1; more than 1 only with DATABASE_URL); PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
 reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
-ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and SMS_GATEWAY_NUMBER override the values in
-.data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE sets how many account calls (sign-in,
+ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET, SMS_GATEWAY_NUMBER and SMS_GATEWAY_SECRET (the key that
+signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE sets how many account calls (sign-in,
 recovery, change of password) one address may make per minute (default
 ${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
 

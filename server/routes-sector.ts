@@ -33,6 +33,9 @@ function sectorOfficer(user: User): User {
  */
 export const REPORTED = 'Reported';
 export const NOT_REPORTED = 'Not Reported';
+/** Reported, and the report came through the SMS gateway: the station was offline. */
+export const REPORTED_BY_SMS = 'Reported by SMS';
+const REPORTED_BY_SMS_COLOUR = '00695c';
 
 export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
@@ -76,13 +79,20 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
       }
 
       const reported = await store.latestEventInAc(electionId, acId, eventId);
+      const bySms = await store.smsEventSeqsInAc(electionId, acId, eventId);
       const content = (await store.stationsOfAc(acId)).map((station) => {
         const event = reported.get(station.psId);
+        const [eventStatus, colourCode] =
+          event === undefined
+            ? [NOT_REPORTED, NOT_REPORTED_COLOUR]
+            : bySms.has(event.seq)
+              ? [REPORTED_BY_SMS, REPORTED_BY_SMS_COLOUR]
+              : [REPORTED, REPORTED_COLOUR];
         return {
           psCode: station.psCode,
           psName: station.psDesc,
-          eventStatus: event === undefined ? NOT_REPORTED : REPORTED,
-          colourCode: event === undefined ? NOT_REPORTED_COLOUR : REPORTED_COLOUR,
+          eventStatus,
+          colourCode,
           electionId,
           psId: station.psId,
         };

@@ -3,16 +3,14 @@ import { pathId, plainRecord, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
-import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption, readPollEvent } from './events';
-import { repeatCapRefusal } from './repeat-cap';
-import { orderRefusal } from './rules';
+import { readPollEvent } from './events';
+import { recordStationEvent, resolveInterruption } from './reporting/record-event';
 import { ROLE_PO } from './seed';
 import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
 import type { StationHistory } from './status';
 
 type StationParams = { Params: { electionId: string; psId: string } };
 
-const MAX_RESOLVE_REMARKS = 140;
 /** The largest id either engine numbers rows with. */
 const MAX_ID = 2_147_483_647;
 
@@ -64,19 +62,13 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     if (event.electionId !== officer.electionId || event.psId !== officer.psId) {
       throw forbid('You can only report events of your own polling station');
     }
-    return store.inStation(event.electionId, event.psId, async (station) => {
-      const history = await station.history();
-      const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
-      if (refusal !== null) throw refuse(refusal);
-
-      const now = ctx.now();
-      if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
-        await station.addInterruption(event.eventId, now, event.payload.remarks);
-        return success(`Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`);
-      }
-      await station.addEvent(event.eventId, now, event.payload);
-      return success(`${EVENT_TITLES[event.eventId]} reported successfully`);
+    // Decided under the station's lock: two reports of one station, on any process, one after the other.
+    const outcome = await store.atomically(async (tx) => {
+      await tx.lockStation(event.psId);
+      return recordStationEvent(tx, { ...event, at: ctx.now() });
     });
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 
   api.post('/morva-kivo/api/kivo/v1/interruption-close', async (request) => {
@@ -106,17 +98,13 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     ) {
       throw refuse(`Interruption ${String(rawId)} is not known for your polling station`);
     }
-    return store.inStation(officer.electionId, officer.psId, async (station) => {
-      // Read again under the station's lock: two taps on "resolved" close it once.
-      const current = (await station.history()).interruptions.find(
-        (i) => i.interruptionId === interruption.interruptionId,
-      );
-      if (current?.closedAt !== null) throw refuse('This interruption is already resolved');
-      if (remarks.length > MAX_RESOLVE_REMARKS) {
-        throw refuse(`Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters`);
-      }
-      await station.closeInterruption(interruption.interruptionId, ctx.now(), remarks);
-      return success(`Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`);
+    const outcome = await store.atomically(async (tx) => {
+      await tx.lockStation(officer.psId);
+      // Read again under the lock: two taps on "resolved" close it once.
+      const current = (await tx.interruption(interruption.interruptionId)) ?? interruption;
+      return resolveInterruption(tx, current, ctx.now(), remarks);
     });
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 }

@@ -2,13 +2,17 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-/** The deployment settings that the server shares with the app (BASE_URL comes from the listener). */
+/**
+ * The deployment settings that the server shares with the app (BASE_URL comes from the listener),
+ * and the one it shares with the SMS gateway alone: SMS_GATEWAY_SECRET, never served to the app.
+ */
 export interface ServerSettings {
   ENCRYPTION_KEY: string;
   ENCRYPTION_IV: string;
   CLIENT_ID: string;
   CLIENT_SECRET: string;
   SMS_GATEWAY_NUMBER: string;
+  SMS_GATEWAY_SECRET: string;
 }
 
 export const SETTING_NAMES = [
@@ -17,6 +21,7 @@ export const SETTING_NAMES = [
   'CLIENT_ID',
   'CLIENT_SECRET',
   'SMS_GATEWAY_NUMBER',
+  'SMS_GATEWAY_SECRET',
 ] as const satisfies readonly (keyof ServerSettings)[];
 
 type SettingName = (typeof SETTING_NAMES)[number];
@@ -31,6 +36,8 @@ const FORMS: Record<SettingName, { pattern: RegExp; form: string }> = {
   },
   CLIENT_SECRET: { pattern: /^[A-Za-z0-9]{32}$/, form: '32 letters and digits' },
   SMS_GATEWAY_NUMBER: { pattern: /^\d{10}$/, form: '10 digits' },
+  // Gateways take their signing secret as typed text: printable ASCII, long enough to resist guessing.
+  SMS_GATEWAY_SECRET: { pattern: /^[\x21-\x7e]{16,256}$/, form: '16 to 256 printable ASCII characters' },
 };
 
 export class SettingsError extends Error {}
@@ -50,6 +57,7 @@ export function generateSettings(): ServerSettings {
     CLIENT_ID: randomUUID(),
     CLIENT_SECRET: randomText(32, ALPHANUMERIC),
     SMS_GATEWAY_NUMBER: '99999' + randomText(5, '0123456789'),
+    SMS_GATEWAY_SECRET: randomText(32, ALPHANUMERIC),
   };
 }
 
@@ -85,6 +93,16 @@ export function loadSettings(file: string, env: NodeJS.ProcessEnv = process.env)
   } else {
     stored = generateSettings();
     mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  }
+  // A settings file from before the gateway receiver gets its secret now, once.
+  if (
+    typeof stored === 'object' &&
+    stored !== null &&
+    !Array.isArray(stored) &&
+    !('SMS_GATEWAY_SECRET' in stored)
+  ) {
+    stored = { ...stored, SMS_GATEWAY_SECRET: generateSettings().SMS_GATEWAY_SECRET };
     writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
   }
   const settings = checkSettings(stored, file);

@@ -6,7 +6,9 @@ import type { ServerOptions } from './app';
 import type { Envelope } from './envelope';
 import { generateSettings } from './settings';
 import type { ServerSettings } from './settings';
+import { openStore } from './store/open';
 import type { StoreLocation } from './store/open';
+import type { Store } from './store/store';
 
 export interface Reply {
   status: number;
@@ -24,6 +26,8 @@ export interface CallOptions {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own store, for reading what it kept. */
+  store: Store;
   base: string;
   settings: ServerSettings;
   otps: { mobileNo: string; otp: string }[];
@@ -64,8 +68,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   let clock = Date.now();
   const otps: { mobileNo: string; otp: string }[] = [];
   const logLines: string[] = [];
+  const store = options.store ?? (await openStore(options.database ?? testDatabase()));
   const app = await createServer({
-    database: testDatabase(),
+    store,
     distDir: null,
     log: (line) => logLines.push(line),
     onOtp: (mobileNo, otp) => otps.push({ mobileNo, otp }),
@@ -120,6 +125,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
   return {
     app,
+    store,
     base,
     settings,
     otps,

@@ -183,6 +183,59 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('users_ps').ifNotExists().on('users').column('ps_id').execute();
       },
     },
+    // The SMS gateway's inbound log: every message kept with its outcome; the partial unique
+    // indexes are the exactly-once keys (one recording per gateway id, and per sender, text and
+    // receipt time), shared by every server process.
+    '0003-sms-inbound': {
+      async up(db: Kysely<unknown>) {
+        const [serial, serialKey] = serialId(engine);
+        await db.schema
+          .createTable('sms_inbound')
+          .ifNotExists()
+          .addColumn('inbound_id', serial, serialKey)
+          .addColumn('arrived_at', 'bigint', (c) => c.notNull())
+          .addColumn('shape', 'text', (c) => c.notNull())
+          .addColumn('gateway_id', 'text')
+          .addColumn('sender', 'text')
+          .addColumn('sender_no', 'text')
+          .addColumn('text', 'text')
+          .addColumn('received_at', 'bigint')
+          .addColumn('outcome', 'text', (c) =>
+            c.notNull().check(sql`outcome IN ('recorded', 'duplicate', 'refused')`),
+          )
+          .addColumn('reason', 'text')
+          .addColumn('event_id', 'integer')
+          .addColumn('election_id', 'integer')
+          .addColumn('ps_id', 'integer')
+          .addColumn('event_seq', 'integer')
+          .addColumn('interruption_id', 'integer')
+          .execute();
+        await db.schema
+          .createIndex('sms_inbound_gateway_id')
+          .ifNotExists()
+          .unique()
+          .on('sms_inbound')
+          .column('gateway_id')
+          .where(sql.ref('outcome'), '=', 'recorded')
+          .where(sql.ref('gateway_id'), 'is not', null)
+          .execute();
+        await db.schema
+          .createIndex('sms_inbound_message')
+          .ifNotExists()
+          .unique()
+          .on('sms_inbound')
+          .columns(['sender_no', 'text', 'received_at'])
+          .where(sql.ref('outcome'), '=', 'recorded')
+          .execute();
+        await db.schema
+          .createIndex('sms_inbound_event_seq')
+          .ifNotExists()
+          .on('sms_inbound')
+          .column('event_seq')
+          .where(sql.ref('event_seq'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

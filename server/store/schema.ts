@@ -56,4 +56,21 @@ export interface Tables {
     closed_at: number | null;
     close_remarks: string | null;
   };
+  sms_inbound: {
+    inbound_id: Generated<number>;
+    arrived_at: number;
+    shape: string;
+    gateway_id: string | null;
+    sender: string | null;
+    sender_no: string | null;
+    text: string | null;
+    received_at: number | null;
+    outcome: 'recorded' | 'duplicate' | 'refused';
+    reason: string | null;
+    event_id: number | null;
+    election_id: number | null;
+    ps_id: number | null;
+    event_seq: number | null;
+    interruption_id: number | null;
+  };
 }

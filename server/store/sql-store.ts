@@ -5,12 +5,13 @@ import type { InterruptionRecord, RecordedEvent, StationHistory } from '../statu
 import type { Engine } from './migrations';
 import type { Tables } from './schema';
 import type {
+  InboundEntry,
   InterruptionRow,
+  InterruptionWithClose,
   Otp,
   RosterKeys,
   RosterRecords,
   Station,
-  StationWriter,
   Store,
   User,
   UserProfile,
@@ -117,7 +118,22 @@ export class SqlStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.db.destroy();
+    if (!this.db.isTransaction) await this.db.destroy();
+  }
+
+  async atomically<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new SqlStore(trx, this.engine)));
+  }
+
+  async lockStation(psId: number): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await this.db.selectFrom('stations').select('ps_id').where('ps_id', '=', psId).forUpdate().execute();
+  }
+
+  async lockKey(key: string): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(this.db);
   }
 
   async ping(): Promise<void> {
@@ -499,29 +515,6 @@ export class SqlStore implements Store {
     return readHistory(this.reads, electionId, psId);
   }
 
-  async inStation<T>(
-    electionId: number,
-    psId: number,
-    work: (station: StationWriter) => Promise<T>,
-  ): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
-      // Two reports of one station, on any process, are decided one after the other: the second
-      // sees the first in the history. SQLite has one writer anyway.
-      if (this.engine === 'postgres') {
-        await trx.selectFrom('stations').select('ps_id').where('ps_id', '=', psId).forUpdate().execute();
-      }
-      const reads = historyReads(trx);
-      return work({
-        history: () => readHistory(reads, electionId, psId),
-        addEvent: (eventId, at, payload) => insertEvent(trx, electionId, psId, eventId, at, payload),
-        addInterruption: (eventId, at, remarks) =>
-          insertInterruption(trx, electionId, psId, eventId, at, remarks),
-        closeInterruption: (interruptionId, at, remarks) =>
-          updateInterruption(trx, interruptionId, at, remarks),
-      });
-    });
-  }
-
   async latestEventInAc(
     electionId: number,
     acId: number,
@@ -537,8 +530,8 @@ export class SqlStore implements Store {
     eventId: number,
     at: number,
     payload: EventPayload,
-  ): Promise<void> {
-    await insertEvent(this.db, electionId, psId, eventId, at, payload);
+  ): Promise<number> {
+    return insertEvent(this.db, electionId, psId, eventId, at, payload);
   }
 
   async addInterruption(
@@ -570,6 +563,119 @@ export class SqlStore implements Store {
   async closeInterruption(interruptionId: number, at: number, remarks: string): Promise<void> {
     await updateInterruption(this.db, interruptionId, at, remarks);
   }
+
+  async interruptionsOfType(
+    electionId: number,
+    psId: number,
+    eventId: number,
+  ): Promise<InterruptionWithClose[]> {
+    return this.db
+      .selectFrom('interruptions')
+      .select([
+        'interruption_id as interruptionId',
+        'event_id as eventId',
+        'remarks',
+        'reported_at as reportedAt',
+        'closed_at as closedAt',
+        'close_remarks as closeRemarks',
+      ])
+      .where('election_id', '=', electionId)
+      .where('ps_id', '=', psId)
+      .where('event_id', '=', eventId)
+      .orderBy('interruption_id')
+      .execute();
+  }
+
+  // The SMS gateway
+
+  async addInbound(entry: Omit<InboundEntry, 'inboundId'>): Promise<number> {
+    const row = await this.db
+      .insertInto('sms_inbound')
+      .values({
+        arrived_at: entry.arrivedAt,
+        shape: entry.shape,
+        gateway_id: entry.gatewayId,
+        sender: entry.sender,
+        sender_no: entry.senderNo,
+        text: entry.text,
+        received_at: entry.receivedAt,
+        outcome: entry.outcome,
+        reason: entry.reason,
+        event_id: entry.eventId,
+        election_id: entry.electionId,
+        ps_id: entry.psId,
+        event_seq: entry.eventSeq,
+        interruption_id: entry.interruptionId,
+      })
+      .returning('inbound_id')
+      .executeTakeFirstOrThrow();
+    return Number(row.inbound_id);
+  }
+
+  private inbound() {
+    return this.db
+      .selectFrom('sms_inbound')
+      .select([
+        'inbound_id as inboundId',
+        'arrived_at as arrivedAt',
+        'shape',
+        'gateway_id as gatewayId',
+        'sender',
+        'sender_no as senderNo',
+        'text',
+        'received_at as receivedAt',
+        'outcome',
+        'reason',
+        'event_id as eventId',
+        'election_id as electionId',
+        'ps_id as psId',
+        'event_seq as eventSeq',
+        'interruption_id as interruptionId',
+      ]);
+  }
+
+  async recordedInbound(
+    gatewayId: string | null,
+    senderNo: string,
+    text: string,
+    receivedAt: number,
+  ): Promise<InboundEntry | undefined> {
+    const byId =
+      gatewayId === null
+        ? undefined
+        : await this.inbound()
+            .where('outcome', '=', 'recorded')
+            .where('gateway_id', 'is not', null)
+            .where('gateway_id', '=', gatewayId)
+            .executeTakeFirst();
+    return (
+      byId ??
+      (await this.inbound()
+        .where('outcome', '=', 'recorded')
+        .where('sender_no', '=', senderNo)
+        .where('text', '=', text)
+        .where('received_at', '=', receivedAt)
+        .executeTakeFirst())
+    );
+  }
+
+  async inboundLog(limit: number): Promise<InboundEntry[]> {
+    return this.inbound().orderBy('inbound_id', 'desc').limit(limit).execute();
+  }
+
+  async smsEventSeqsInAc(electionId: number, acId: number, eventId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('sms_inbound as i')
+      .innerJoin('poll_events as p', 'p.seq', 'i.event_seq')
+      .innerJoin('stations as s', 's.ps_id', 'p.ps_id')
+      .select('i.event_seq as seq')
+      .where('i.outcome', '=', 'recorded')
+      .where('p.election_id', '=', electionId)
+      .where('s.ac_id', '=', acId)
+      .where('p.event_id', '=', eventId)
+      .execute();
+    return new Set(rows.map((r) => Number(r.seq)));
+  }
 }
 
 async function readHistory(
@@ -589,8 +695,8 @@ async function insertEvent(
   eventId: number,
   at: number,
   payload: EventPayload,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('poll_events')
     .values({
       election_id: electionId,
@@ -599,7 +705,9 @@ async function insertEvent(
       reported_at: at,
       payload: JSON.stringify(payload),
     })
-    .execute();
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.seq);
 }
 
 async function insertInterruption(

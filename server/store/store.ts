@@ -83,15 +83,35 @@ export interface RosterKeys {
   mobiles: string[];
 }
 
-/** One station's records, inside `Store.inStation`. */
-export interface StationWriter {
-  history(): Promise<StationHistory>;
-  addEvent(eventId: number, at: number, payload: EventPayload): Promise<void>;
-  addInterruption(eventId: number, at: number, remarks: string): Promise<number>;
-  closeInterruption(interruptionId: number, at: number, remarks: string): Promise<void>;
-}
-
 export type InterruptionRow = InterruptionRecord & { electionId: number; psId: number };
+
+/** A resolved interruption's own remarks, for telling a repeated resolution from a new one. */
+export type InterruptionWithClose = InterruptionRecord & { closeRemarks: string | null };
+
+/** One message that reached the gateway receiver, with what became of it. */
+export interface InboundEntry {
+  inboundId: number;
+  /** The server's clock when the request came in. */
+  arrivedAt: number;
+  /** Which of the accepted gateway shapes brought it. */
+  shape: string;
+  /** The gateway's own id, prefixed with the shape; null when it sent none. */
+  gatewayId: string | null;
+  /** As the gateway gave it, and as a registered mobile number; null where it could not be read. */
+  sender: string | null;
+  senderNo: string | null;
+  text: string | null;
+  /** The gateway's receipt time. */
+  receivedAt: number | null;
+  outcome: 'recorded' | 'duplicate' | 'refused';
+  reason: string | null;
+  eventId: number | null;
+  electionId: number | null;
+  psId: number | null;
+  /** What the message recorded (or, for a duplicate, what it repeated). */
+  eventSeq: number | null;
+  interruptionId: number | null;
+}
 
 /**
  * Everything the server keeps, on either engine. Every state a decision depends on lives here and
@@ -103,6 +123,18 @@ export interface Store {
   /** A cheap round trip, to learn whether the database answers again. */
   ping(): Promise<void>;
   schemaVersion(): Promise<number>;
+  /**
+   * Runs `work` in one transaction, on a store bound to it: a decision and what it writes are
+   * committed together or not at all.
+   */
+  atomically<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  /**
+   * Inside `atomically`: waits until no other transaction, on any process, decides on this station,
+   * and keeps it so until the end of this one. SQLite has one writer at a time anyway.
+   */
+  lockStation(psId: number): Promise<void>;
+  /** Inside `atomically`: the same for any key, such as the sender of a text message. */
+  lockKey(key: string): Promise<void>;
 
   isSeeded(): Promise<boolean>;
   /** Writes a checked roster in one transaction and marks the database as holding an election. */
@@ -146,11 +178,6 @@ export interface Store {
   electionState(electionId: number): Promise<number | undefined>;
 
   history(electionId: number, psId: number): Promise<StationHistory>;
-  /**
-   * Runs `work` in one transaction that no other report of the station interleaves with, so that a
-   * report is decided on the history it is written onto.
-   */
-  inStation<T>(electionId: number, psId: number, work: (station: StationWriter) => Promise<T>): Promise<T>;
   /** The latest report of one event for every station of an AC that has one, by station. */
   latestEventInAc(electionId: number, acId: number, eventId: number): Promise<Map<number, RecordedEvent>>;
   addEvent(
@@ -159,7 +186,7 @@ export interface Store {
     eventId: number,
     at: number,
     payload: EventPayload,
-  ): Promise<void>;
+  ): Promise<number>;
   addInterruption(
     electionId: number,
     psId: number,
@@ -169,4 +196,22 @@ export interface Store {
   ): Promise<number>;
   interruption(interruptionId: number): Promise<InterruptionRow | undefined>;
   closeInterruption(interruptionId: number, at: number, remarks: string): Promise<void>;
+  interruptionsOfType(electionId: number, psId: number, eventId: number): Promise<InterruptionWithClose[]>;
+
+  // The SMS gateway: every inbound message with its outcome
+  addInbound(entry: Omit<InboundEntry, 'inboundId'>): Promise<number>;
+  /**
+   * The earlier message that recorded this one already: the same gateway id, or the same sender,
+   * text and receipt time. Two lookups, each on its own index, so that the log's length costs nothing.
+   */
+  recordedInbound(
+    gatewayId: string | null,
+    senderNo: string,
+    text: string,
+    receivedAt: number,
+  ): Promise<InboundEntry | undefined>;
+  /** The inbound log, newest first. */
+  inboundLog(limit: number): Promise<InboundEntry[]>;
+  /** The seqs of one event's reports in an AC that arrived by SMS. */
+  smsEventSeqsInAc(electionId: number, acId: number, eventId: number): Promise<Set<number>>;
 }
