@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, poMobile, psIdOf } from './seed';
 import { startServerProcess } from './server-process';
 import type { ServerProcess } from './server-process';
+import { postOwnMessage } from './sms/gateway-client';
 import { connectWire, EVENTS_PATH, pollEvent } from './wire-client';
 
 const STATIONS = 20;
@@ -42,6 +43,73 @@ function workerPids(primary: number): number[] {
 }
 
 describe('WORKERS=3 on PostgreSQL', () => {
+  it(
+    'decide a report sent many times at once once, whichever workers take the copies',
+    { timeout: 60_000 },
+    async () => {
+      const secret = randomBytes(24).toString('hex');
+      const url = await freshDatabase();
+      const server = await startServerProcess({
+        env: { DATABASE_URL: url, WORKERS: '3', SMS_GATEWAY_SECRET: secret },
+      });
+      running.push(server);
+      const wire = await connectWire(server.base);
+      const token = await wire.login(poMobile(1), DEMO_PASSWORD);
+      // A double tap online: one report, the others refused as already reported.
+      const online = await Promise.all(
+        Array.from({ length: 8 }, () => wire.post(EVENTS_PATH, pollEvent(psIdOf(1), 1), token)),
+      );
+      expect(online.filter((r) => r.statusCode === 'ESS-000')).toHaveLength(1);
+      expect(new Set(online.filter((r) => r.statusCode !== 'ESS-000').map((r) => r.message))).toEqual(
+        new Set(['EVM and Poll Material Received event is already reported']),
+      );
+      // A gateway that retries one message before the first answer: recorded once, the rest duplicates.
+      const receivedAt = Date.now();
+      const copies = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          postOwnMessage(server.base, secret, {
+            from: poMobile(2),
+            text: 'KV POLL |1| EPMR',
+            receivedAt,
+            id: 'retry-1',
+          }),
+        ),
+      );
+      const outcomes = copies.map((r) => (r.envelope.response as { outcome: string }).outcome).sort();
+      expect(outcomes).toEqual([
+        'duplicate',
+        'duplicate',
+        'duplicate',
+        'duplicate',
+        'duplicate',
+        'duplicate',
+        'duplicate',
+        'recorded',
+      ]);
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      try {
+        const { rows } = await db.query<{ ps_id: number; n: string }>(
+          'SELECT ps_id, COUNT(*) AS n FROM poll_events GROUP BY ps_id ORDER BY ps_id',
+        );
+        expect(rows.map((r) => [r.ps_id, Number(r.n)])).toEqual([
+          [psIdOf(1), 1],
+          [psIdOf(2), 1],
+        ]);
+        const kept = await db.query<{ outcome: string; n: string }>(
+          'SELECT outcome, COUNT(*) AS n FROM sms_inbound GROUP BY outcome ORDER BY outcome',
+        );
+        expect(kept.rows.map((r) => [r.outcome, Number(r.n)])).toEqual([
+          ['duplicate', 7],
+          ['recorded', 1],
+        ]);
+      } finally {
+        await db.end();
+        await server.stop();
+      }
+    },
+  );
+
   it(
     'keeps every acknowledged event when a worker is killed mid-burst, and the others serve on',
     { timeout: 120_000 },
