@@ -76,7 +76,7 @@ CREATE TABLE IF NOT EXISTS poll_events (
   payload TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
 CREATE INDEX IF NOT EXISTS poll_events_event ON poll_events (election_id, event_id);
-CREATE INDEX IF NOT EXISTS poll_events_latest ON poll_events (election_id, ps_id, event_id, seq);
+CREATE INDEX IF NOT EXISTS poll_events_latest ON poll_events (election_id, ps_id, event_id, seq, reported_at);
 CREATE INDEX IF NOT EXISTS stations_ac ON stations (ac_id);
 CREATE TABLE IF NOT EXISTS interruptions (
   interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -199,14 +199,17 @@ export const HISTORY_READS = {
 } as const;
 
 /**
- * The latest report of one event for each station of an AC: one index step per station for its
- * latest row, and nothing of the rows before it (their remarks can be long), however often the
- * event was repeated.
+ * The latest report of one event for each station of an AC: per station one step into the index
+ * to its last entry, read from the index alone, and nothing of the rows before it nor of any
+ * remarks, however often the event was repeated.
  */
-export const LATEST_EVENT_IN_AC = `SELECT s.ps_id AS psId, p.seq, p.reported_at AS reportedAt
-  FROM stations s JOIN poll_events p ON p.seq = (
-    SELECT MAX(q.seq) FROM poll_events q WHERE q.election_id = ? AND q.ps_id = s.ps_id AND q.event_id = ?)
-  WHERE s.ac_id = ?`;
+const LATEST_OF_STATION = `FROM poll_events q
+  WHERE q.election_id = @electionId AND q.ps_id = s.ps_id AND q.event_id = @eventId ORDER BY q.seq DESC LIMIT 1`;
+export const LATEST_EVENT_IN_AC = `SELECT psId, seq, reportedAt FROM (
+  SELECT s.ps_id AS psId, (SELECT q.seq ${LATEST_OF_STATION}) AS seq,
+    (SELECT q.reported_at ${LATEST_OF_STATION}) AS reportedAt
+  FROM stations s WHERE s.ac_id = @acId)
+  WHERE seq IS NOT NULL`;
 
 export interface LatestReport {
   seq: number;
@@ -641,7 +644,7 @@ export class Store {
 
   /** The latest report of one event for every station of an AC that has one, by station. */
   latestEventInAc(electionId: number, acId: number, eventId: number): Map<number, LatestReport> {
-    const rows = this.db.prepare(LATEST_EVENT_IN_AC).all(electionId, eventId, acId) as (LatestReport & {
+    const rows = this.db.prepare(LATEST_EVENT_IN_AC).all({ electionId, eventId, acId }) as (LatestReport & {
       psId: number;
     })[];
     return new Map(rows.map(({ psId, seq, reportedAt }) => [psId, { seq, reportedAt }]));
