@@ -156,7 +156,6 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   capConnections(app.server, options.connections ?? DEFAULT_CONNECTION_LIMITS, {
     headers: rawHeaders,
     isTrustedProxy: (address) => isTrustedProxy(address, 0),
-    silentMs: timeouts.headersMs + 2 * checkingInterval,
   });
 
   let closing = false;

@@ -48,8 +48,7 @@ function refuse(socket: Socket, headers: Record<string, string>): void {
 /**
  * Caps the open connections per client address and in all. A connection past a cap never reaches
  * the HTTP parser: it is answered at once with a 503 envelope and closed, while the connections
- * already open go on being served. A connection that sends nothing at all is closed after
- * `silentMs` (Node's own header time limit starts only with the first byte).
+ * already open go on being served.
  */
 export function capConnections(
   server: Server,
@@ -57,15 +56,12 @@ export function capConnections(
   options: {
     headers: Record<string, string>;
     isTrustedProxy: (address: string) => boolean;
-    silentMs: number;
   },
 ): void {
   const perAddress = new Map<string, number>();
   let total = 0;
   const accept = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  const spoken = new WeakSet<Socket>();
-  server.on('request', (request: { socket: Socket }) => spoken.add(request.socket));
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -77,11 +73,7 @@ export function capConnections(
     }
     total++;
     perAddress.set(address, held + 1);
-    const silence = setTimeout(() => {
-      if (!spoken.has(socket)) socket.destroy();
-    }, options.silentMs);
     socket.once('close', () => {
-      clearTimeout(silence);
       total--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left === 0) perAddress.delete(address);
