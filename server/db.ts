@@ -63,10 +63,11 @@ CREATE TABLE IF NOT EXISTS account_locks (
   locked_until INTEGER NOT NULL,
   PRIMARY KEY (kind, subject, scope));
 CREATE TABLE IF NOT EXISTS address_failures (
+  bucket TEXT NOT NULL,
   address TEXT NOT NULL,
   minute INTEGER NOT NULL,
   count INTEGER NOT NULL,
-  PRIMARY KEY (address, minute));
+  PRIMARY KEY (bucket, address, minute));
 CREATE TABLE IF NOT EXISTS poll_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -581,25 +582,29 @@ export class Store {
     this.db.prepare('DELETE FROM address_failures WHERE minute < ?').run(Math.floor(before / 60_000));
   }
 
-  // Failed calls per client address, counted by the minute
+  // Failed calls per client address, counted by the minute in a bucket per kind of call
 
-  addAddressFailure(address: string, at: number): void {
+  addAddressFailure(bucket: string, address: string, at: number): void {
     this.db
       .prepare(
-        `INSERT INTO address_failures (address, minute, count) VALUES (?, ?, 1)
-         ON CONFLICT (address, minute) DO UPDATE SET count = count + 1`,
+        `INSERT INTO address_failures (bucket, address, minute, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, address, minute) DO UPDATE SET count = count + 1`,
       )
-      .run(address, Math.floor(at / 60_000));
+      .run(bucket, address, Math.floor(at / 60_000));
   }
 
   /** The failures of an address since `since`, and the start of the oldest minute counted. */
-  addressFailuresSince(address: string, since: number): { count: number; oldest: number | null } {
+  addressFailuresSince(
+    bucket: string,
+    address: string,
+    since: number,
+  ): { count: number; oldest: number | null } {
     const row = this.db
       .prepare(
         `SELECT COALESCE(SUM(count), 0) AS count, MIN(minute) AS oldest FROM address_failures
-         WHERE address = ? AND minute >= ?`,
+         WHERE bucket = ? AND address = ? AND minute >= ?`,
       )
-      .get(address, Math.floor(since / 60_000)) as { count: number; oldest: number | null };
+      .get(bucket, address, Math.floor(since / 60_000)) as { count: number; oldest: number | null };
     return { count: row.count, oldest: row.oldest === null ? null : row.oldest * 60_000 };
   }
 

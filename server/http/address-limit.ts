@@ -11,25 +11,30 @@ import { ApiFailure, isJsonObject, SUCCESS } from '../envelope';
 export const DEFAULT_FAILURES_PER_ADDRESS = 3000;
 export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
 
+/**
+ * Counts failed calls per client address in the store (shared by every server process), in its
+ * own bucket: the account calls are one, another kind of call (the SMS gateway's) may be another.
+ */
 export class AddressLimiter {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     readonly maxFailures: number = DEFAULT_FAILURES_PER_ADDRESS,
     readonly windowMs: number = ADDRESS_WINDOW_MS,
+    readonly bucket: string = 'account',
   ) {}
 
   /** How long the address must wait before its next call; 0 when it may call now. */
   retryAfterMs(address: string): number {
     const now = this.now();
-    const { count, oldest } = this.store.addressFailuresSince(address, now - this.windowMs);
+    const { count, oldest } = this.store.addressFailuresSince(this.bucket, address, now - this.windowMs);
     if (count < this.maxFailures || oldest === null) return 0;
     // Counted by the minute: the block lifts when the oldest minute leaves the window.
     return Math.max(1000, oldest + 60_000 + this.windowMs - now);
   }
 
   recordFailure(address: string): void {
-    this.store.addAddressFailure(address, this.now());
+    this.store.addAddressFailure(this.bucket, address, this.now());
   }
 
   /** The refusal of an address that failed too often, in the API's envelope. */
