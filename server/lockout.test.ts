@@ -48,7 +48,7 @@ async function sendOtp(username: string, cookie?: string): Promise<{ txnId: numb
   const reply = await server.call('POST', SEND_OTP, { token, cookie, body: server.encrypt({ username }) });
   if (reply.envelope.statusCode !== 'ESS-000') return reply.envelope.message;
   const { txnId } = server.decrypt(reply.envelope.response as string) as { txnId: number };
-  return { txnId, otp: Number(server.otps.at(-1)?.otp) };
+  return { txnId, otp: Number(server.otps.filter((sent) => sent.mobileNo === username).at(-1)?.otp) };
 }
 
 async function verifyOtp(
@@ -67,9 +67,13 @@ async function verifyOtp(
 }
 
 describe('the lockout attack', () => {
-  it('5 wrong sign-ins for each of the 40 officers from one address: every officer signs in at once on the phone he used before', async () => {
-    const cookies = await Promise.all(officers.map((officer) => deviceCookieOf(officer)));
+  // Every officer has signed in on his phone before.
+  let cookies: string[] = [];
+  beforeAll(async () => {
+    cookies = await Promise.all(officers.map((officer) => deviceCookieOf(officer)));
+  });
 
+  it('5 wrong sign-ins for each of the 40 officers from one address: every officer signs in at once on the phone he used before', async () => {
     // Each officer's five in a row, the officers side by side: about 40 connections at a time.
     const guesses = (
       await Promise.all(
@@ -97,40 +101,50 @@ describe('the lockout attack', () => {
     expect(new Set(further.map((reply) => reply.envelope.message))).toEqual(new Set([SIGN_IN_LOCKED]));
   });
 
-  it('the same for OTPs: a known device keeps its own sends and tries, and the OTP it was sent', async () => {
-    const officer = poMobile(1);
-    const cookie = await deviceCookieOf(officer);
-
-    // The attacker asks for OTPs as often as the number allows; the officer asks for one meanwhile.
-    let theirs: Awaited<ReturnType<typeof sendOtp>> = '';
-    let mine: Awaited<ReturnType<typeof sendOtp>> = '';
-    for (let i = 0; i < 5; i++) {
-      if (i > 0) server.advance(MINUTE);
-      if (i === 3) mine = await sendOtp(officer, cookie);
-      theirs = await sendOtp(officer);
-      expect(theirs, `send ${i + 1}`).toHaveProperty('txnId');
+  it('the same for OTPs: each officer’s phone keeps its own sends and tries, and the OTP it was sent', async () => {
+    type Sent = { txnId: number; otp: number };
+    // The attacker asks for OTPs for every officer as often as each number allows; the officers'
+    // phones ask for one meanwhile.
+    let theirs: Sent[] = [];
+    let mine: Sent[] = [];
+    for (let round = 0; round < 5; round++) {
+      if (round > 0) server.advance(MINUTE);
+      if (round === 3) mine = (await Promise.all(officers.map((o, i) => sendOtp(o, cookies[i])))) as Sent[];
+      theirs = (await Promise.all(officers.map((officer) => sendOtp(officer)))) as Sent[];
+      for (const sent of [...theirs, ...mine]) expect(sent, `round ${round + 1}`).toHaveProperty('txnId');
     }
     server.advance(MINUTE);
-    expect(await sendOtp(officer)).toBe(TOO_MANY_SENDS);
-
-    // And uses up the wrong tries.
-    const sentTheirs = theirs as { txnId: number; otp: number };
-    for (let i = 0; i < 10; i++) {
-      const guess = { ...sentTheirs, otp: (sentTheirs.otp + 1 + i) % 1e6 };
-      expect(await verifyOtp(officer, guess, 'Fresh#Pass1')).toBe('Invalid OTP');
-    }
-    expect(await verifyOtp(officer, sentTheirs, 'Fresh#Pass1')).toBe(TOO_MANY_WRONG);
-
-    // The officer's OTP was not voided by the later sends, and his phone has tries of its own.
-    expect(await verifyOtp(officer, mine as { txnId: number; otp: number }, 'Fresh#Pass1', cookie)).toBe(
-      'Password changed successfully',
+    expect(new Set(await Promise.all(officers.map((officer) => sendOtp(officer))))).toEqual(
+      new Set([TOO_MANY_SENDS]),
     );
+
+    // And uses up the wrong tries of every number.
+    const tries = await Promise.all(
+      officers.map(async (officer, i) => {
+        const answers = [];
+        for (let n = 1; n <= 10; n++) {
+          answers.push(
+            await verifyOtp(officer, { ...theirs[i], otp: (theirs[i].otp + n) % 1e6 }, 'Fresh#Pass1'),
+          );
+        }
+        answers.push(await verifyOtp(officer, theirs[i], 'Fresh#Pass1'));
+        return answers;
+      }),
+    );
+    for (const answers of tries) expect(answers).toEqual([...Array(10).fill('Invalid OTP'), TOO_MANY_WRONG]);
+
+    // No officer's OTP was voided by the later sends, and each phone has tries of its own.
+    const recovered = await Promise.all(
+      officers.map((officer, i) => verifyOtp(officer, mine[i], 'Fresh#Pass1', cookies[i])),
+    );
+    expect(recovered).toEqual(Array(40).fill('Password changed successfully'));
   });
 });
 
 describe('a new password clears the locks', () => {
+  // The presiding officers have all had a new password by now: the sector and district officers here.
   it('a completed recovery unlocks the sign-in of the known device and of everybody else', async () => {
-    const officer = poMobile(3);
+    const officer = DEMO.soMobile;
     const cookie = await deviceCookieOf(officer);
     for (let i = 0; i < 5; i++) {
       await server.signIn(officer, `Guess@${i}x`);
@@ -139,8 +153,8 @@ describe('a new password clears the locks', () => {
     expect((await server.signIn(officer, DEMO_PASSWORD, cookie)).envelope.message).toBe(SIGN_IN_LOCKED);
     expect((await server.signIn(officer, DEMO_PASSWORD)).envelope.message).toBe(SIGN_IN_LOCKED);
 
-    const sent = await sendOtp(officer);
-    expect(await verifyOtp(officer, sent as { txnId: number; otp: number }, 'Fresh#Pass3')).toBe(
+    const sent = await sendOtp(officer, cookie);
+    expect(await verifyOtp(officer, sent as { txnId: number; otp: number }, 'Fresh#Pass3', cookie)).toBe(
       'Password changed successfully',
     );
     expect((await server.signIn(officer, 'Fresh#Pass3', cookie)).envelope.statusCode).toBe('ESS-000');
@@ -157,7 +171,7 @@ describe('change of password', () => {
     });
 
   it('is throttled like sign-in, for the session’s user and device, and once done clears the sign-in locks', async () => {
-    const officer = poMobile(4);
+    const officer = DEMO.doMobile;
     const reply = await server.signIn(officer, DEMO_PASSWORD);
     const cookie = reply.deviceCookie as string;
     const { token } = server.decrypt(reply.envelope.response as string) as { token: string };
