@@ -59,12 +59,12 @@ export async function smsLeg(stations = DEMO.stationCount): Promise<LegResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sms-'));
   const dbPath = join(dir, 'kivo.sqlite');
   const secret = randomBytes(24).toString('hex');
-  // One gateway posts for every station from one address: a whole day at once is far beyond the
-  // per-address limit that suits a day's pace, so the leg lifts it (as a field trial's burst would).
+  // One gateway posts for every station from one address; its signed posts never count against the
+  // per-address limit, so the leg needs no setting for it.
   const server = await startServerProcess({
     dbPath,
     reseed: true,
-    env: { SMS_GATEWAY_SECRET: secret, KIVO_ACCOUNT_CALLS_PER_MINUTE: '100000' },
+    env: { SMS_GATEWAY_SECRET: secret },
   });
   const texts = dayTexts();
   const timings: number[] = [];

@@ -46,8 +46,28 @@ CREATE TABLE IF NOT EXISTS recovery_otps (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS recovery_otps_mobile ON recovery_otps (mobile_no, sent_at);
-CREATE TABLE IF NOT EXISTS wrong_otps (mobile_no TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS wrong_otps_mobile ON wrong_otps (mobile_no, at);
+DROP TABLE IF EXISTS wrong_otps;
+CREATE TABLE IF NOT EXISTS account_attempts (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0,
+  ref TEXT);
+CREATE INDEX IF NOT EXISTS account_attempts_subject ON account_attempts (kind, subject, scope, at);
+CREATE INDEX IF NOT EXISTS account_attempts_at ON account_attempts (at);
+CREATE TABLE IF NOT EXISTS account_locks (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject, scope));
+CREATE TABLE IF NOT EXISTS address_failures (
+  bucket TEXT NOT NULL,
+  address TEXT NOT NULL,
+  minute INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, address, minute));
 CREATE TABLE IF NOT EXISTS poll_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -57,6 +77,8 @@ CREATE TABLE IF NOT EXISTS poll_events (
   payload TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
 CREATE INDEX IF NOT EXISTS poll_events_event ON poll_events (election_id, event_id);
+CREATE INDEX IF NOT EXISTS poll_events_latest ON poll_events (election_id, ps_id, event_id, seq, reported_at);
+CREATE INDEX IF NOT EXISTS stations_ac ON stations (ac_id);
 CREATE TABLE IF NOT EXISTS interruptions (
   interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -228,10 +250,28 @@ export const HISTORY_READS = {
     WHERE election_id = ? AND ps_id = ? ORDER BY seq`,
   interruptions: `SELECT interruption_id AS interruptionId, event_id AS eventId, remarks, reported_at AS reportedAt,
     closed_at AS closedAt FROM interruptions WHERE election_id = ? AND ps_id = ? ORDER BY interruption_id`,
-  eventInAc: `SELECT p.seq, p.event_id AS eventId, p.reported_at AS reportedAt, p.payload, p.ps_id AS psId
-    FROM poll_events p JOIN stations s ON s.ps_id = p.ps_id
-    WHERE p.election_id = ? AND s.ac_id = ? AND p.event_id = ? ORDER BY p.seq`,
 } as const;
+
+/**
+ * The latest report of one event for each station of an AC: per station one step into the index
+ * to its last entry, read from the index alone, and nothing of the rows before it nor of any
+ * remarks, however often the event was repeated.
+ */
+const LATEST_OF_STATION = `FROM poll_events q
+  WHERE q.election_id = @electionId AND q.ps_id = s.ps_id AND q.event_id = @eventId ORDER BY q.seq DESC LIMIT 1`;
+export const LATEST_EVENT_IN_AC = `SELECT psId, seq, reportedAt FROM (
+  SELECT s.ps_id AS psId, (SELECT q.seq ${LATEST_OF_STATION}) AS seq,
+    (SELECT q.reported_at ${LATEST_OF_STATION}) AS reportedAt
+  FROM stations s WHERE s.ac_id = @acId)
+  WHERE seq IS NOT NULL`;
+
+export interface LatestReport {
+  seq: number;
+  reportedAt: number;
+}
+
+/** What kind of attempt a counter or a lock is for. */
+export type AttemptKind = 'sign-in' | 'change-password' | 'otp-send' | 'otp-wrong';
 
 /** Password hashes and session digests live in the file: readable by its owner only. */
 const OWNER_ONLY = 0o600;
@@ -414,19 +454,33 @@ export class Store {
 
   // OTPs
 
-  /** A new OTP replaces every earlier one of the number; rows older than `keepFrom` go. */
-  addOtp(otp: Omit<Otp, 'used'>, keepFrom: number): void {
+  /**
+   * A new OTP replaces the earlier ones of the number that were asked in the same scope (the
+   * same known device, or every unknown one together), so that nobody else's request can void
+   * the OTP an officer is about to type; rows older than `keepFrom` go.
+   */
+  addOtp(otp: Omit<Otp, 'used'>, scope: string, keepFrom: number): void {
     this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM recovery_otps WHERE sent_at < ? AND expires_at <= ?')
         .run(keepFrom, otp.sentAt);
-      this.db.prepare('UPDATE recovery_otps SET used = 1 WHERE mobile_no = ?').run(otp.mobileNo);
+      this.db
+        .prepare(
+          `UPDATE recovery_otps SET used = 1 WHERE mobile_no = ? AND txn_id IN (
+             SELECT ref FROM account_attempts WHERE kind = 'otp-send' AND subject = ? AND scope = ?)`,
+        )
+        .run(otp.mobileNo, otp.mobileNo, scope);
       this.db
         .prepare(
           `INSERT INTO recovery_otps (txn_id, mobile_no, user_id, salt, otp_digest, sent_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(otp.txnId, otp.mobileNo, otp.userId, otp.salt, otp.otpDigest, otp.sentAt, otp.expiresAt);
+      this.db
+        .prepare(
+          `INSERT INTO account_attempts (kind, subject, scope, at, ref) VALUES ('otp-send', ?, ?, ?, ?)`,
+        )
+        .run(otp.mobileNo, scope, otp.sentAt, otp.txnId);
     })();
   }
 
@@ -440,35 +494,179 @@ export class Store {
     return row === undefined ? undefined : { ...row, used: row.used !== 0 };
   }
 
-  /** The OTPs asked for a number since `since`: how many, and when the latest was. */
-  otpSendsSince(mobileNo: string, since: number): { count: number; latest: number | null } {
-    return this.db
-      .prepare(
-        'SELECT COUNT(*) AS count, MAX(sent_at) AS latest FROM recovery_otps WHERE mobile_no = ? AND sent_at > ?',
-      )
-      .get(mobileNo, since) as { count: number; latest: number | null };
-  }
-
   useOtp(txnId: string): void {
     this.db.prepare('UPDATE recovery_otps SET used = 1 WHERE txn_id = ?').run(txnId);
   }
 
-  /** Wrong OTPs are counted per number (each user has one), whichever OTP they were meant for. */
-  addWrongOtp(mobileNo: string, at: number, keepFrom: number): void {
-    this.db.prepare('DELETE FROM wrong_otps WHERE at <= ?').run(keepFrom);
-    this.db.prepare('INSERT INTO wrong_otps VALUES (?, ?)').run(mobileNo, at);
+  // Attempts counted per subject (a user name's digest, a mobile number) and scope (a known device,
+  // or "untrusted"), with their locks: in the database, so that every server process sees them.
+
+  /** How many attempts of a kind a subject's scope made since `since`, and when the latest was. */
+  attemptsSince(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    since: number,
+  ): { count: number; latest: number | null } {
+    return this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, MAX(at) AS latest FROM account_attempts
+         WHERE kind = ? AND subject = ? AND scope = ? AND at > ? AND pending = 0`,
+      )
+      .get(kind, subject, scope, since) as { count: number; latest: number | null };
   }
 
-  /** The times of the wrong OTPs of a number since `since`, oldest first. */
-  wrongOtpsSince(mobileNo: string, since: number): number[] {
-    const rows = this.db
-      .prepare('SELECT at FROM wrong_otps WHERE mobile_no = ? AND at > ? ORDER BY at')
-      .all(mobileNo, since) as { at: number }[];
-    return rows.map((r) => r.at);
+  /** Records one attempt unless `max` were already made since `since`; false when refused. */
+  addAttemptWithin(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    at: number,
+    since: number,
+    max: number,
+  ) {
+    return this.db
+      .transaction(() => {
+        if (this.attemptsSince(kind, subject, scope, since).count >= max) return false;
+        this.db
+          .prepare('INSERT INTO account_attempts (kind, subject, scope, at) VALUES (?, ?, ?, ?)')
+          .run(kind, subject, scope, at);
+        return true;
+      })
+      .immediate();
   }
 
-  clearWrongOtps(mobileNo: string): void {
-    this.db.prepare('DELETE FROM wrong_otps WHERE mobile_no = ?').run(mobileNo);
+  /**
+   * Reserves one attempt that is still being checked (a password), counted with the failures so
+   * that parallel guesses cannot pass the limit. Null while the scope is locked or full; a lock
+   * that has run out goes with the failures that led to it.
+   */
+  beginAttempt(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; pendingSince: number; max: number },
+  ): number | null {
+    const { now, since, pendingSince, max } = limits;
+    return this.db
+      .transaction(() => {
+        const lock = this.db
+          .prepare(
+            'SELECT locked_until AS until FROM account_locks WHERE kind = ? AND subject = ? AND scope = ?',
+          )
+          .get(kind, subject, scope) as { until: number } | undefined;
+        if (lock !== undefined) {
+          if (lock.until > now) return null;
+          this.db
+            .prepare('DELETE FROM account_locks WHERE kind = ? AND subject = ? AND scope = ?')
+            .run(kind, subject, scope);
+          this.db
+            .prepare(
+              'DELETE FROM account_attempts WHERE kind = ? AND subject = ? AND scope = ? AND at < ? AND pending = 0',
+            )
+            .run(kind, subject, scope, lock.until);
+        }
+        this.db
+          .prepare(
+            `DELETE FROM account_attempts WHERE kind = ? AND subject = ? AND scope = ?
+             AND ((pending = 0 AND at <= ?) OR (pending = 1 AND at <= ?))`,
+          )
+          .run(kind, subject, scope, since, pendingSince);
+        const { count } = this.db
+          .prepare(
+            'SELECT COUNT(*) AS count FROM account_attempts WHERE kind = ? AND subject = ? AND scope = ?',
+          )
+          .get(kind, subject, scope) as { count: number };
+        if (count >= max) return null;
+        const result = this.db
+          .prepare('INSERT INTO account_attempts (kind, subject, scope, at, pending) VALUES (?, ?, ?, ?, 1)')
+          .run(kind, subject, scope, now);
+        return Number(result.lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  /**
+   * Turns a reserved attempt into a failure; at `max` failures since `since` the scope is locked
+   * until `lockUntil`. Gives the number of failures counted.
+   */
+  failAttempt(
+    id: number,
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; max: number; lockUntil: number },
+  ): number {
+    return this.db
+      .transaction(() => {
+        this.db
+          .prepare('UPDATE account_attempts SET pending = 0, at = ? WHERE rowid = ?')
+          .run(limits.now, id);
+        const { count } = this.attemptsSince(kind, subject, scope, limits.since);
+        if (count >= limits.max) {
+          this.db
+            .prepare(
+              `INSERT INTO account_locks (kind, subject, scope, locked_until) VALUES (?, ?, ?, ?)
+               ON CONFLICT (kind, subject, scope) DO UPDATE SET locked_until = excluded.locked_until`,
+            )
+            .run(kind, subject, scope, limits.lockUntil);
+        }
+        return count;
+      })
+      .immediate();
+  }
+
+  /** A success forgets the scope's failures; other attempts still being checked stay counted. */
+  succeedAttempt(id: number, kind: AttemptKind, subject: string, scope: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM account_attempts WHERE rowid = ?').run(id);
+      this.db
+        .prepare('DELETE FROM account_attempts WHERE kind = ? AND subject = ? AND scope = ? AND pending = 0')
+        .run(kind, subject, scope);
+    })();
+  }
+
+  /** Forgets every counter and lock of a kind for the subject, in every scope. */
+  clearAttempts(kind: AttemptKind, subject: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM account_attempts WHERE kind = ? AND subject = ? AND pending = 0')
+        .run(kind, subject);
+      this.db.prepare('DELETE FROM account_locks WHERE kind = ? AND subject = ?').run(kind, subject);
+    })();
+  }
+
+  /** Drops the counters no limit looks at any more. */
+  sweepAttempts(before: number): void {
+    this.db.prepare('DELETE FROM account_attempts WHERE at < ?').run(before);
+    this.db.prepare('DELETE FROM account_locks WHERE locked_until < ?').run(before);
+    this.db.prepare('DELETE FROM address_failures WHERE minute < ?').run(Math.floor(before / 60_000));
+  }
+
+  // Failed calls per client address, counted by the minute in a bucket per kind of call
+
+  addAddressFailure(bucket: string, address: string, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO address_failures (bucket, address, minute, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, address, minute) DO UPDATE SET count = count + 1`,
+      )
+      .run(bucket, address, Math.floor(at / 60_000));
+  }
+
+  /** The failures of an address since `since`, and the start of the oldest minute counted. */
+  addressFailuresSince(
+    bucket: string,
+    address: string,
+    since: number,
+  ): { count: number; oldest: number | null } {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(count), 0) AS count, MIN(minute) AS oldest FROM address_failures
+         WHERE bucket = ? AND address = ? AND minute >= ?`,
+      )
+      .get(bucket, address, Math.floor(since / 60_000)) as { count: number; oldest: number | null };
+    return { count: row.count, oldest: row.oldest === null ? null : row.oldest * 60_000 };
   }
 
   // Stations
@@ -511,9 +709,11 @@ export class Store {
   }
 
   /** The latest report of one event for every station of an AC that has one, by station. */
-  latestEventInAc(electionId: number, acId: number, eventId: number): Map<number, RecordedEvent> {
-    const rows = this.db.prepare(HISTORY_READS.eventInAc).all(electionId, acId, eventId) as EventRow[];
-    return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
+  latestEventInAc(electionId: number, acId: number, eventId: number): Map<number, LatestReport> {
+    const rows = this.db.prepare(LATEST_EVENT_IN_AC).all({ electionId, eventId, acId }) as (LatestReport & {
+      psId: number;
+    })[];
+    return new Map(rows.map(({ psId, seq, reportedAt }) => [psId, { seq, reportedAt }]));
   }
 
   /** The event's seq. */

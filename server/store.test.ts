@@ -3,7 +3,8 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HISTORY_READS, Store } from './db';
+import { HISTORY_READS, LATEST_EVENT_IN_AC, Store } from './db';
+import type { SeedData } from './db';
 
 const dir = mkdtempSync(join(tmpdir(), 'kivo-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -60,6 +61,92 @@ describe('history reads', () => {
       );
     } finally {
       store.close();
+    }
+  });
+});
+
+describe('the SO lookup', () => {
+  const planOf = (store: Store) =>
+    (
+      store.db
+        .prepare(`EXPLAIN QUERY PLAN ${LATEST_EVENT_IN_AC}`)
+        .all({ electionId: 3, eventId: 6, acId: 101 }) as { detail: string }[]
+    ).map((row) => row.detail);
+
+  /** 40 stations of one AC that have each reported the faulty-machine event `repeats` times. */
+  function stationsReporting(repeats: number, remarks: string): Store {
+    const stations = Array.from({ length: 40 }, (_, i) => ({
+      psId: 117 + i,
+      acId: 101,
+      psCode: String(i + 1),
+      psDesc: `Station ${i + 1}`,
+      contacts: [],
+    }));
+    const data: SeedData = {
+      states: [{ stateId: 1, name: 'State' }],
+      districts: [{ districtId: 11, stateId: 1, name: 'District' }],
+      acs: [{ acId: 101, districtId: 11, name: 'AC' }],
+      elections: [{ electionId: 3, stateId: 1, description: 'Election' }],
+      stations,
+      users: [],
+    };
+    const store = new Store(':memory:');
+    store.seed(data, 0);
+    store.db.transaction(() => {
+      for (let round = 0; round < repeats; round++) {
+        for (const station of stations) {
+          store.addEvent(3, station.psId, 6, 1000 + round, { kind: 'remarks', remarks });
+          // Other events of the station between the repeats, as a real day has them.
+          store.addEvent(3, station.psId, 7, 1000 + round, { kind: 'none' });
+        }
+      }
+    })();
+    return store;
+  }
+
+  it('reads the latest row of each station through its indexes, and no other', () => {
+    const store = stationsReporting(3, 'VVPAT display blank');
+    try {
+      const plan = planOf(store).join('\n');
+      expect(plan).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+      const lines = plan.split('\n').filter((line) => line.startsWith('SEARCH'));
+      expect(lines[0]).toBe('SEARCH s USING COVERING INDEX stations_ac (ac_id=?)');
+      // The station's latest entry from the index alone: never the table, its payloads or a sort.
+      expect(lines.slice(1)).toEqual(
+        Array(lines.length - 1).fill(
+          'SEARCH q USING COVERING INDEX poll_events_latest (election_id=? AND ps_id=? AND event_id=?)',
+        ),
+      );
+      expect(lines.length).toBeGreaterThan(1);
+      const latest = store.latestEventInAc(3, 101, 6);
+      expect(latest.size).toBe(40);
+      expect(latest.get(117)).toEqual({ seq: expect.any(Number) as unknown, reportedAt: 1002 });
+      expect(store.latestEventInAc(3, 101, 9).size).toBe(0);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('takes no longer with 20 repeats of long remarks at each of 40 stations than with none', () => {
+    const once = stationsReporting(1, 'VVPAT display blank');
+    const repeated = stationsReporting(20, 'x'.repeat(60_000));
+    try {
+      const timeOf = (store: Store) => {
+        const start = performance.now();
+        for (let i = 0; i < 100; i++) store.latestEventInAc(3, 101, 6);
+        return performance.now() - start;
+      };
+      // Interleaved rounds, the best of each: what is left is the query's own cost.
+      const best = { once: Infinity, repeated: Infinity };
+      for (let round = 0; round < 7; round++) {
+        best.once = Math.min(best.once, timeOf(once));
+        best.repeated = Math.min(best.repeated, timeOf(repeated));
+      }
+      // Reading every row of the event to keep the latest took about 70 times as long.
+      expect(best.repeated).toBeLessThan(best.once * 2);
+    } finally {
+      once.close();
+      repeated.close();
     }
   });
 });
