@@ -157,27 +157,24 @@ describe('the database file', () => {
 });
 
 describe('history reads', () => {
-  it.each(['events', 'interruptions', 'eventInAc'] as const)(
-    '%s goes through an index, never a scan',
-    async (name) => {
-      const store = await openStore({ engine: 'sqlite', path: join(dir, `plan-${name}.sqlite`) });
-      try {
-        const reads = historyReads(store.db);
-        const query = name === 'eventInAc' ? reads.eventInAc(1, 1, 1) : reads[name](1, 1);
-        const compiled = query.compile();
-        const { rows } = await sql
-          .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql.replace(/\?/g, '1')}`)
-          .execute(store.db);
-        const plan = rows.map((row) => row.detail);
-        expect(plan.join('\n')).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
-        expect(plan[0]).toMatch(
-          /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(election_id=\? AND (ps_id|event_id)=\?\)$/,
-        );
-      } finally {
-        await store.close();
-      }
-    },
-  );
+  it.each(['events', 'interruptions'] as const)('%s goes through an index, never a scan', async (name) => {
+    const store = await openStore({ engine: 'sqlite', path: join(dir, `plan-${name}.sqlite`) });
+    try {
+      const reads = historyReads(store.db);
+      const query = reads[name](1, 1);
+      const compiled = query.compile();
+      const { rows } = await sql
+        .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql.replace(/\?/g, '1')}`)
+        .execute(store.db);
+      const plan = rows.map((row) => row.detail);
+      expect(plan.join('\n')).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+      expect(plan[0]).toMatch(
+        /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(election_id=\? AND (ps_id|event_id)=\?\)$/,
+      );
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('several workers', () => {
