@@ -352,14 +352,14 @@ export class SqlStore implements Store {
       .execute();
   }
 
-  async sessionUser(tokenDigest: string, now: number): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('user_id as userId')
-      .where('token_digest', '=', tokenDigest)
-      .where('expires_at', '>', now)
+  async sessionUser(tokenDigest: string, now: number): Promise<User | undefined> {
+    return this.db
+      .selectFrom('sessions as t')
+      .innerJoin('users', 'users.user_id', 't.user_id')
+      .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+      .where('t.token_digest', '=', tokenDigest)
+      .where('t.expires_at', '>', now)
       .executeTakeFirst();
-    return row?.userId;
   }
 
   async endSessionsOf(userId: number): Promise<void> {

@@ -160,7 +160,8 @@ export interface Store {
   setLastLogin(userId: number, at: number): Promise<void>;
 
   addSession(tokenDigest: string, userId: number, expiresAt: number, now: number): Promise<void>;
-  sessionUser(tokenDigest: string, now: number): Promise<number | undefined>;
+  /** The user a live session belongs to, in one round trip: every signed-in call asks it. */
+  sessionUser(tokenDigest: string, now: number): Promise<User | undefined>;
   endSessionsOf(userId: number): Promise<void>;
   /** Ends every session of the user but the one whose token has `keepDigest`. */
   endOtherSessionsOf(userId: number, keepDigest: string): Promise<void>;
