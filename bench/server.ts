@@ -33,6 +33,13 @@ async function main(): Promise<void> {
   let cluster: PgCluster | null = null;
   try {
     cluster = await startPgCluster();
+    const started = cluster;
+    // An interrupted run leaves no database server behind.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void started.stop().finally(() => process.exit(130));
+      });
+    }
     console.log('');
     const one = await engineLeg(cluster, 1);
     console.log('');

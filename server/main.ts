@@ -302,6 +302,9 @@ async function main(): Promise<void> {
  * decision lives in the database, so whichever worker takes the next call serves it alike.
  */
 function startWorkers(count: number, listenPort: number): Promise<string> {
+  // Each worker takes its connections from the shared socket itself. Handed out by this process
+  // instead, a connection on its way to a worker that was just killed would never be answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let closing = false;
   const fork = () => cluster.fork();
   onShutdown(async () => {
