@@ -46,7 +46,6 @@ export const AppTexts = {
   UNREADABLE_ANSWER: "The server's answer could not be read. Please try again.",
   RECOVERY_UNAVAILABLE: 'Password recovery is not available right now. Please try again later.',
   SIGN_IN_AGAIN_ONLINE: 'Please sign in again while online to send events.',
-  NOT_BUILT_YET: 'This screen is not built yet.',
   EVENT_NOT_RECORDED: 'The event could not be recorded on this phone: ',
   NOT_SAVED: 'This phone could not save the data: ',
   CONFIRMATION: 'Confirmation!',
