@@ -59,6 +59,9 @@ export const AppTexts = {
   EVENT_STILL_SENDING: 'This event is still being sent. Please wait.',
   SERVER_NOT_REACHED: 'The server could not be reached.',
   SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
+  DID_YOU_SEND_SMS: 'Did you send the SMS?',
+  NOT_SENT: 'Not sent',
+  SENT: 'Sent',
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
 } as const;
 

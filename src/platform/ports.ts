@@ -144,7 +144,7 @@ export interface AlertOptions {
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
-  /** Whether a tap outside the dialog (or the back key) may close it. Defaults to true. */
+  /** Whether a tap outside the dialog may close it. Defaults to true. The back key always closes it. */
   backdropDismiss?: boolean;
 }
 

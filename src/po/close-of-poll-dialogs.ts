@@ -1,7 +1,7 @@
 import { AppTexts, Messages } from '../core/messages';
 import type { UtilService } from '../core/util-service';
 import type { CountsRecord } from '../net/wire-records';
-import type { AlertButton, Feedback, Log } from '../platform/ports';
+import type { AlertButton, AlertHandle, Feedback, Log } from '../platform/ports';
 import { countOf, countsOf } from '../reporting/count-text';
 
 export interface DialogDeps {
@@ -34,9 +34,9 @@ function cancelButton(log: Log): AlertButton {
  * The queue dialog of event 15. A count that is not a whole number of 0 or more keeps the dialog
  * open with what was typed; an accepted one goes on as its digits.
  */
-export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => void): void {
+export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => void): AlertHandle {
   const T = CLOSE_OF_POLL_TEXTS;
-  deps.feedback.alert({
+  return deps.feedback.alert({
     header: T.QUEUE_HEADER,
     inputs: [{ name: 'voterInQueue', type: 'number', placeholder: T.QUEUE_PLACEHOLDER }],
     buttons: [

@@ -18,6 +18,7 @@ import {
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
 export type HourlyEventId = 10 | 11 | 12 | 13 | 14;
+const HOURLY_IDS: readonly HourlyEventId[] = [10, 11, 12, 13, 14];
 
 type HourlyField = 'voterNineAm' | 'voterElevenAm' | 'voterOnePm' | 'voterThreePm' | 'voterFivePm';
 
@@ -88,6 +89,7 @@ export class HourlyPage {
     }
     const record = storage.getObject<PollDayStatus>(StorageService.KEY_POLL_DAY_STATUS);
     if (record) this.eventActionData.value = record;
+    this.deps.flow.askUnanswered(HOURLY_IDS, (id) => this.submission(id));
   }
 
   /** A report's button: its rules, then its sheet. */

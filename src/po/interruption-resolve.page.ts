@@ -5,7 +5,7 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { Identifier, InterruptionHistoryEntry, UserProfile } from '../net/wire-records';
-import type { Clock, Feedback, Log } from '../platform/ports';
+import type { AlertHandle, Clock, Feedback, Log } from '../platform/ports';
 import { applyLocalUpdate } from '../reporting/poll-events';
 import {
   hasOpenInterruption,
@@ -183,10 +183,10 @@ export class InterruptionResolveSheet {
     this.deps.storage.setRecord(StorageService.KEY_INTERRUPTION_LIST, list);
   }
 
-  private askRemarks(proceed: (remarks: string) => void): void {
+  private askRemarks(proceed: (remarks: string) => void): AlertHandle {
     const { feedback, util, log } = this.deps;
     const T = RESOLVE_TEXTS;
-    feedback.alert({
+    return feedback.alert({
       header: T.REMARKS_HEADER,
       inputs: [{ name: 'remarks', type: 'text', placeholder: T.REMARKS_PLACEHOLDER }],
       buttons: [
@@ -200,7 +200,8 @@ export class InterruptionResolveSheet {
     });
   }
 
-  private submission(
+  /** What the flow needs to send a resolution of this entry, and to record it. */
+  submission(
     eventId: InterruptionResolutionId,
     interruptionId: Identifier,
   ): EventSubmission<InterruptionResolutionId> {

@@ -5,7 +5,14 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { CountsRecord, UserProfile } from '../net/wire-records';
-import { BACK_PRIORITY, type BackButton, type Clock, type Feedback, type Log } from '../platform/ports';
+import {
+  BACK_PRIORITY,
+  type AlertHandle,
+  type BackButton,
+  type Clock,
+  type Feedback,
+  type Log,
+} from '../platform/ports';
 import { updatePhaseSummary } from '../reporting/phase-summary';
 import { applyLocalUpdate, type EventDataOf } from '../reporting/poll-events';
 import { readStationRecord } from '../reporting/read-station-record';
@@ -17,6 +24,7 @@ import {
   isInterruptionReport,
   isSet,
   type InterruptionReportId,
+  type InterruptionResolutionId,
   type PollDayStatus,
   type ReportedInterruptions,
 } from '../reporting/station-records';
@@ -124,6 +132,7 @@ export class PollDayDashboardPage implements ScreenModel {
     const { config, storage } = this.deps;
     // Entries an earlier visit stored, so that a report keeps them and "already reported" sees them.
     this.loadStoredInterruptions();
+    this.askUnanswered();
     if (config.IS_ONLINE) {
       const profile = storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE);
       if (profile) {
@@ -135,6 +144,14 @@ export class PollDayDashboardPage implements ScreenModel {
     const stored = storage.getObject<PollDayStatus>(StorageService.KEY_POLL_DAY_STATUS);
     if (stored) this.eventActionData.value = stored;
     else this.writeRecord();
+  }
+
+  /** The SMS of this screen's events that were opened in the messaging app and never answered. */
+  private askUnanswered(): void {
+    const { flow } = this.deps;
+    flow.askUnanswered<DashboardEventId>([9, 15, 27, 16], (id) => this.submission(id));
+    flow.askUnanswered<InterruptionReportId>([17, 18, 19, 20], (id) => this.report.submissionOf(id));
+    flow.askUnanswered<InterruptionResolutionId>([21, 22, 23, 24], (id) => this.resolve.submission(id, ''));
   }
 
   async getPollDayStatus(): Promise<void> {
@@ -198,8 +215,8 @@ export class PollDayDashboardPage implements ScreenModel {
     return refusal === null;
   }
 
-  aksVoterInQueue(proceed: (count: string) => void): void {
-    askVoterInQueue(this.deps, (count) => {
+  aksVoterInQueue(proceed: (count: string) => void): AlertHandle {
+    return askVoterInQueue(this.deps, (count) => {
       this.voterInQueueCount.value = count;
       proceed(count);
     });

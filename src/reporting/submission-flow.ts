@@ -4,7 +4,7 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { NoReplyHandler } from '../net/base-service';
 import type { ApiResponse, CountsRecord, PollEventRequest, UserProfile } from '../net/wire-records';
-import type { Feedback, Log } from '../platform/ports';
+import type { AlertHandle, Feedback, Log } from '../platform/ports';
 import {
   buildPollEventRequest,
   pollEvent,
@@ -16,6 +16,16 @@ import {
 } from './poll-events';
 import type { SentEvents } from './sent-events';
 import { smsFailureMessage, type SmsResult, type SmsService } from './sms-service';
+
+/** The question after an SMS was opened in the messaging app. */
+export function smsOpenedMessage(title: string): string {
+  return 'Your messaging app was opened with the text of ' + title + '. Press Send there, then come back.';
+}
+
+/** What the officer is told when he says the SMS did not go. */
+export function smsNotSentMessage(title: string): string {
+  return 'The SMS for ' + title + ' was not sent.';
+}
 
 /** The steps of an offline send, in the order a screen gives them. */
 export type OfflineStep = 'sms' | 'localUpdate' | 'toast' | 'extraSteps';
@@ -39,9 +49,10 @@ export interface EventSubmission<I extends PollEventId = PollEventId> {
   readonly refuse?: () => Refusal;
   /**
    * The event's dialog or sheet, run by the screen. It calls `proceed` with the accepted input; a
-   * cancelled or refused input simply never calls it.
+   * cancelled or refused input simply never calls it. A dialog's handle, when returned, keeps a
+   * second tap from opening a second dialog while it is open.
    */
-  readonly input?: (proceed: (data: EventDataOf<I>) => void) => void;
+  readonly input?: (proceed: (data: EventDataOf<I>) => void) => AlertHandle | void;
   /** False for the resolutions, whose remarks dialog leads straight to the send. Default true. */
   readonly confirm?: boolean;
   /**
@@ -92,6 +103,11 @@ export class SubmissionFlow {
    * event twice.
    */
   private readonly inFlight = new Set<PollEventId>();
+  /** Events whose input dialog or confirmation is open: a double tap opens one, and sends once. */
+  private readonly inputOpen = new Set<PollEventId>();
+  private readonly confirmOpen = new Set<PollEventId>();
+  /** Events whose "Did you send the SMS?" is open. */
+  private readonly askingSent = new Set<PollEventId>();
 
   constructor(private readonly deps: SubmissionFlowDeps) {}
 
@@ -102,19 +118,63 @@ export class SubmissionFlow {
 
   /** The tap on an event's button. */
   submit<I extends PollEventId>(submission: EventSubmission<I>): void {
-    if (this.stillSending(submission.eventId)) return;
-    const refusal = submission.refuse?.();
-    const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
-    if (refusals.length > 0) {
-      // One toast, a line per text: one toast at a time would hide all but the last, and the
-      // reason given first is what the officer needs.
-      this.deps.util.error(refusals.join('<br>'));
+    const id = submission.eventId;
+    if (this.stillSending(id)) return;
+    // A second tap of a double tap: the dialog of the first is there already.
+    if (this.inputOpen.has(id) || this.confirmOpen.has(id) || this.askingSent.has(id)) return;
+    // Its SMS was opened and the officer has not said whether he sent it: that comes first.
+    const unanswered = this.deps.sent?.unansweredOf(id);
+    if (unanswered) {
+      this.askWhetherSent(submission, unanswered.at, unanswered.data as EventDataOf<I>);
       return;
     }
+    if (this.refused(submission)) return;
     const next = (data: EventDataOf<I>): void =>
       submission.confirm === false ? this.sendData(submission, data) : this.confirmData(submission, data);
-    if (submission.input) submission.input(next);
-    else next(undefined as EventDataOf<I>);
+    if (!submission.input) {
+      next(undefined as EventDataOf<I>);
+      return;
+    }
+    const dialog = submission.input(next);
+    if (dialog) this.whileOpen(this.inputOpen, id, dialog);
+  }
+
+  /**
+   * Asks, one event after another, about the SMS of these events that were opened in the messaging
+   * app and never answered (the app was closed meanwhile). A screen calls it on entry with its own
+   * events, and `submissionOf` gives the steps that "Sent" runs.
+   */
+  askUnanswered<I extends PollEventId>(ids: readonly I[], submissionOf: (id: I) => EventSubmission<I>): void {
+    const sent = this.deps.sent;
+    if (!sent) return;
+    const next = (rest: readonly I[]): void => {
+      const [id, ...later] = rest;
+      if (id === undefined) return;
+      const unanswered = sent.unansweredOf(id);
+      if (!unanswered || this.askingSent.has(id)) {
+        next(later);
+        return;
+      }
+      const dialog = this.askWhetherSent(submissionOf(id), unanswered.at, unanswered.data as EventDataOf<I>);
+      void dialog.closed.then(() => next(later));
+    };
+    next(ids);
+  }
+
+  /** The order rules with their toast; true when the event may not go. */
+  private refused<I extends PollEventId>(submission: EventSubmission<I>): boolean {
+    const refusal = submission.refuse?.();
+    const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
+    if (refusals.length === 0) return false;
+    // One toast, a line per text: one toast at a time would hide all but the last, and the reason
+    // given first is what the officer needs.
+    this.deps.util.error(refusals.join('<br>'));
+    return true;
+  }
+
+  private whileOpen(set: Set<PollEventId>, id: PollEventId, dialog: AlertHandle): void {
+    set.add(id);
+    void dialog.closed.then(() => set.delete(id));
   }
 
   /** The confirmation; "Yes" sends, "No" or any other close sends nothing. */
@@ -135,19 +195,26 @@ export class SubmissionFlow {
   }
 
   private confirmData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.stillSending(submission.eventId)) return;
-    this.deps.feedback.alert({
+    const id = submission.eventId;
+    if (this.stillSending(id) || this.confirmOpen.has(id)) return;
+    const dialog = this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
       message: AppTexts.CONFIRM_SEND_EVENT,
+      // A second tap of a double tap lands where the dialog comes up: only its buttons (and the back
+      // key) close it, never a stray tap beside it.
+      backdropDismiss: false,
       buttons: [
         { text: AppTexts.NO, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
         { text: AppTexts.YES, role: 'confirm', handler: () => this.sendData(submission, data) },
       ],
     });
+    this.whileOpen(this.confirmOpen, id, dialog);
   }
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
     if (this.stillSending(submission.eventId)) return;
+    // Tested again now: an earlier confirmation of the same event may have sent it meanwhile.
+    if (this.refused(submission)) return;
     if (this.deps.config.IS_ONLINE && submission.smsOnly !== true) {
       this.sendOnline(submission, data).catch((error: unknown) => this.fail(error));
     } else {
@@ -156,7 +223,7 @@ export class SubmissionFlow {
   }
 
   private sendBySms<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.stillSending(submission.eventId)) return;
+    if (this.stillSending(submission.eventId) || this.refused(submission)) return;
     this.sendOffline(submission, data).catch((error: unknown) => this.fail(error));
   }
 
@@ -261,7 +328,65 @@ export class SubmissionFlow {
       this.deps.util.error(smsFailureMessage(id, result.reason));
       return;
     }
-    this.deps.sent?.record(id, result.handOver === 'opened' ? 'smsOpened' : 'sms');
+    if (result.handOver === 'opened') {
+      // Only opened in the messaging app: whether the officer pressed Send there, he has to say.
+      const at = this.deps.sent?.awaitAnswer(id, data).at;
+      this.askWhetherSent(submission, at, data);
+      return;
+    }
+    this.recordSms(submission, data);
+  }
+
+  /**
+   * "Did you send the SMS?" after a hand-over the app cannot see through. "Sent" runs the screen's
+   * offline steps; "Not sent" records nothing. Closed by the back key, it stays unanswered, and the
+   * next tap on the event or the next entry of its screen asks again.
+   */
+  private askWhetherSent<I extends PollEventId>(
+    submission: EventSubmission<I>,
+    at: number | undefined,
+    data: EventDataOf<I>,
+  ): AlertHandle {
+    const id = submission.eventId;
+    const title = pollEvent(id).title;
+    const dialog = this.deps.feedback.alert({
+      header: AppTexts.DID_YOU_SEND_SMS,
+      message: smsOpenedMessage(title),
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: AppTexts.NOT_SENT,
+          role: 'cancel',
+          handler: () => {
+            this.deps.sent?.answered(id);
+            this.deps.util.error(smsNotSentMessage(title));
+          },
+        },
+        {
+          text: AppTexts.SENT,
+          role: 'confirm',
+          handler: () => {
+            this.deps.sent?.answered(id);
+            try {
+              this.recordSms(submission, data, at);
+            } catch (error) {
+              this.fail(error);
+            }
+          },
+        },
+      ],
+    });
+    this.whileOpen(this.askingSent, id, dialog);
+    return dialog;
+  }
+
+  /** The SMS has gone (at `at`, else now): the screen's offline steps in its order. */
+  private recordSms<I extends PollEventId>(
+    submission: EventSubmission<I>,
+    data: EventDataOf<I>,
+    at?: number,
+  ): void {
+    this.deps.sent?.record(submission.eventId, 'sms', at);
     for (const step of submission.offlineOrder) {
       switch (step) {
         case 'sms':

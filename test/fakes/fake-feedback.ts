@@ -72,9 +72,7 @@ export class FakeFeedback implements Feedback {
       unregister();
       settle(role);
     };
-    const unregister = this.back.register(BACK_PRIORITY.DIALOG, () => {
-      if (options.backdropDismiss !== false) close('backdrop');
-    });
+    const unregister = this.back.register(BACK_PRIORITY.DIALOG, () => close('backdrop'));
     const handle: AlertHandle = { dismiss: () => close(undefined), closed };
     const press = (buttonText: string, values: AlertValues = {}): void => {
       if (!open) throw new Error(`The dialog "${options.header}" is closed`);

@@ -99,9 +99,10 @@ export class IonicFeedback implements Feedback {
     const closed = new Promise<string | undefined>((resolve) => (settle = resolve));
     let element: HTMLIonAlertElement | null = null;
     let dismissed = false;
-    const release = this.back.register(BACK_PRIORITY.DIALOG, () => {
-      if (options.backdropDismiss !== false) void element?.dismiss(undefined, 'backdrop');
-    });
+    const release = this.back.register(
+      BACK_PRIORITY.DIALOG,
+      () => void element?.dismiss(undefined, 'backdrop'),
+    );
     loadOverlays()
       .then(({ alertController }) =>
         alertController.create({
