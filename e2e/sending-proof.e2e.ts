@@ -146,7 +146,7 @@ test.describe('a phone browser', () => {
     await back.locator('ion-item.menu-logout').click();
     await expect(back.locator('ion-menu .menu-logout')).toBeHidden();
     await expect(back.locator('ion-alert .alert-message')).toHaveText(
-      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+      "Are you sure to logout?\n1 event sent by SMS from this phone is not yet confirmed by the server. Logging out erases this phone's record of them.",
       { useInnerText: true },
     );
     await back.waitForTimeout(500); // the dialog's fade-in

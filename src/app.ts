@@ -136,6 +136,8 @@ const SCREENS: Record<AppPath, ScreenBuilder> = {
       flow: app.flow,
       clock: app.platform.clock,
       backButton: app.platform.backButton,
+      feedback: app.platform.feedback,
+      log: app.platform.log,
     }),
   [PATHS.POST_POLL_DAY]: (app) =>
     new PostPollDayPage({

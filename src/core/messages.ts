@@ -65,7 +65,11 @@ export const AppTexts = {
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
 } as const;
 
-/** The line the logout confirmation adds while SMS events wait for the server. */
+/** The lines the logout confirmation adds while SMS events wait for the server. */
 export function unconfirmedSmsLine(count: number): string {
-  return `${count} events sent by SMS from this phone are not yet confirmed by the server.`;
+  const events =
+    count === 1
+      ? '1 event sent by SMS from this phone is'
+      : `${count} events sent by SMS from this phone are`;
+  return `${events} not yet confirmed by the server. Logging out erases this phone's record of them.`;
 }

@@ -290,3 +290,31 @@ describe('two-hourly reports: an SMS only opened in the messaging app', () => {
     expect(third.platform.feedback.openAlerts()).toEqual([]);
   });
 });
+
+describe('two-hourly reports: a count lower than an earlier report', () => {
+  it('asks before sending; "No" keeps the sheet with what was typed, "Yes" goes on to the confirmation', async () => {
+    const { t, page } = await openHourly({
+      online: false,
+      hourlyReport: { voterNineAm: 'M: 300, F: 250, TG: 2 (T: 552)' },
+    });
+    await t.tap(() => page.addHourlyReport(11));
+    typeCounts(page, '100', '260', '2');
+    await t.tap(() => page.aksSendEventConfirmation());
+    expect(t.platform.feedback.topAlert()?.options).toMatchObject({
+      header: 'Lower than before',
+      message: 'The male count (100) is lower than at 9 AM (300). Send anyway?',
+      buttons: [{ text: 'No' }, { text: 'Yes' }],
+    });
+    await t.answerDialog('No');
+    expect(page.showReportModal.value).toBe(true);
+    expect([page.male.value, page.female.value, page.other.value]).toEqual(['100', '260', '2']);
+    expect(t.platform.feedback.openAlerts()).toEqual([]);
+    expect(t.platform.sms.sent).toEqual([]);
+
+    await t.tap(() => page.aksSendEventConfirmation());
+    await t.answerDialog('Yes');
+    expect(t.platform.feedback.topAlert()?.options.message).toBe('Are you sure to send this event?');
+    await t.answerDialog('Yes');
+    expect(t.platform.sms.sent.map((s) => s.text)).toEqual(['KV POLL |11| 11AM 100,260,2']);
+  });
+});

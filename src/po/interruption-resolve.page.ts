@@ -18,6 +18,7 @@ import {
   type ReportedInterruptions,
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
+import { clockTime } from '../reporting/sent-events';
 
 export const RESOLVE_TEXTS = {
   LABEL: 'Poll Interruption Reported by You',
@@ -49,18 +50,32 @@ export interface InterruptionRow {
   interruptionId: Identifier;
 }
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
+/** A date and time as servers write it: "2026-12-25T07:37:13.348Z", with or without seconds and zone. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** Milliseconds since the epoch of a time the phone made or the server sent; null when not a time. */
+function readTime(time: unknown): number | null {
+  if (typeof time === 'number') return Number.isFinite(time) ? time : null;
+  if (typeof time !== 'string') return null;
+  const text = time.trim();
+  if (/^\d{10,15}$/.test(text)) return Number(text);
+  if (!ISO_TIME.test(text)) return null;
+  // Fractions beyond milliseconds and a zone without its colon are read the way Date reads ISO.
+  const normal = text
+    .replace(' ', 'T')
+    .replace(/(\.\d{3})\d+/, '$1')
+    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = Date.parse(normal);
+  return Number.isNaN(ms) ? null : ms;
+}
 
 /**
- * The time of an entry as the table shows it: one made on this phone (milliseconds) as the phone's
- * local time "HH:MM"; the server's `reportedOn` as received.
+ * The time of an entry as the table shows it: the phone's local "HH:MM" for anything that reads as a
+ * time (milliseconds made on this phone, the server's `reportedOn`); any other text as received.
  */
 export function interruptionTimeText(time: unknown): string {
-  if (typeof time === 'number' && Number.isFinite(time)) {
-    const at = new Date(time);
-    return twoDigits(at.getHours()) + ':' + twoDigits(at.getMinutes());
-  }
-  return textOf(time);
+  const ms = readTime(time);
+  return ms === null ? textOf(time) : clockTime(ms);
 }
 
 export interface InterruptionResolveDeps {

@@ -30,6 +30,7 @@ import {
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 import { askVoterInQueue, askVoterTurnout } from './close-of-poll-dialogs';
+import { lastHourlyReport } from './hourly-report.page';
 import { DASHBOARD_TITLES, dashboardRefusal, queueAboveZero, type DashboardEventId } from './poll-day-rules';
 import { InterruptionReportSheet } from './interruption-report.page';
 import { InterruptionResolveSheet } from './interruption-resolve.page';
@@ -117,7 +118,12 @@ export class PollDayDashboardPage implements ScreenModel {
         className: grayOrGreen(r.finalVoterTurnout),
         action: { kind: 'event', id: 16 },
       },
-      { text: 'Poll Interrupted', className: 'btn-red', action: { kind: 'interrupt' } },
+      // Gray once the final turnout refuses every interruption for good; a tap still says why.
+      {
+        text: 'Poll Interrupted',
+        className: isSet(r.finalVoterTurnout) ? 'btn-gray' : 'btn-red',
+        action: { kind: 'interrupt' },
+      },
       { text: 'Problem Resolved', className: 'btn-green', action: { kind: 'resolve' } },
     );
     return buttons;
@@ -222,14 +228,22 @@ export class PollDayDashboardPage implements ScreenModel {
     });
   }
 
-  aksVoterInTurnOut(id: 16 | 27, proceed: (counts: CountsRecord) => void): void {
+  aksVoterInTurnOut(id: 16 | 27, proceed: (counts: CountsRecord) => void): AlertHandle {
     const r = this.eventActionData.value;
     const atClose = id === 16 && isSet(r.voterTurnoutCloseOfPoll);
     const text = atClose ? r.voterTurnoutCloseOfPoll : r.hourlyReport?.voterFivePm;
-    askVoterTurnout(this.deps, id, isSet(text) ? textOf(text) : undefined, (counts) => {
-      if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
-      proceed(counts);
-    });
+    // The final turnout is the day's last count: none of it may be lower than the last report.
+    const last = id === 16 ? lastHourlyReport(r) : undefined;
+    return askVoterTurnout(
+      this.deps,
+      id,
+      isSet(text) ? textOf(text) : undefined,
+      last ? [last] : [],
+      (counts) => {
+        if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
+        proceed(counts);
+      },
+    );
   }
 
   aksSendEventConfirmation<I extends DashboardEventId>(id: I, data: EventDataOf<I>): void {

@@ -327,7 +327,7 @@ describe('pre-poll day: proof of sending', () => {
     expect(proofs(t)).toEqual(['Sent by SMS at 10:42 — not yet received by the server']);
     t.app.shell.logout();
     expect(t.platform.feedback.topAlert()?.options.message).toBe(
-      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+      "Are you sure to logout?\n1 event sent by SMS from this phone is not yet confirmed by the server. Logging out erases this phone's record of them.",
     );
     await t.answerDialog('No');
 

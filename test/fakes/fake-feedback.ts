@@ -28,6 +28,8 @@ export interface OpenAlert {
 export interface FakeSpinner extends SpinnerHandle {
   message: string;
   visible: boolean;
+  /** Whether it ever came up: one closed before that never shows. */
+  wasVisible: boolean;
   open: boolean;
   openedAt: number;
   closedAt: number | null;
@@ -95,17 +97,19 @@ export class FakeFeedback implements Feedback {
     const spinner: FakeSpinner = {
       message: options.message,
       visible: false,
+      wasVisible: false,
       open: true,
       openedAt: this.clock.now(),
       closedAt: null,
       shown,
       closed,
       close: () => {
-        if (!spinner.visible || !spinner.open) return;
+        if (!spinner.open) return;
         spinner.open = false;
         spinner.visible = false;
         spinner.closedAt = this.clock.now();
         this.clock.clearTimeout(timer);
+        markShown();
         markClosed();
       },
     };
@@ -113,6 +117,7 @@ export class FakeFeedback implements Feedback {
     void Promise.resolve().then(() => {
       if (!spinner.open) return;
       spinner.visible = true;
+      spinner.wasVisible = true;
       markShown();
     });
     const timer = this.clock.setTimeout(() => spinner.close(), options.duration);
