@@ -59,6 +59,8 @@ export const AppTexts = {
   EVENT_STILL_SENDING: 'This event is still being sent. Please wait.',
   SERVER_NOT_REACHED: 'The server could not be reached.',
   SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
+  PASSWORD_CHANGED: 'Password changed. Please sign in with your new password.',
+  OTP_SENT_TO: 'OTP sent to ',
   DID_YOU_SEND_SMS: 'Did you send the SMS?',
   NOT_SENT: 'Not sent',
   SENT: 'Sent',
