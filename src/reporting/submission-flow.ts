@@ -129,14 +129,18 @@ export class SubmissionFlow {
       return;
     }
     if (this.refused(submission)) return;
-    const next = (data: EventDataOf<I>): void =>
-      submission.confirm === false ? this.sendData(submission, data) : this.confirmData(submission, data);
+    let release = (): void => undefined;
+    const next = (data: EventDataOf<I>): void => {
+      release();
+      if (submission.confirm === false) this.sendData(submission, data);
+      else this.confirmData(submission, data);
+    };
     if (!submission.input) {
       next(undefined as EventDataOf<I>);
       return;
     }
     const dialog = submission.input(next);
-    if (dialog) this.whileOpen(this.inputOpen, id, dialog);
+    if (dialog) release = this.whileOpen(this.inputOpen, id, dialog);
   }
 
   /**
@@ -172,9 +176,19 @@ export class SubmissionFlow {
     return true;
   }
 
-  private whileOpen(set: Set<PollEventId>, id: PollEventId, dialog: AlertHandle): void {
+  /**
+   * Holds the event in `set` until its dialog has closed, or until the returned release is called
+   * (by the dialog's own buttons, which need not wait for its closing animation).
+   */
+  private whileOpen(set: Set<PollEventId>, id: PollEventId, dialog: AlertHandle): () => void {
     set.add(id);
-    void dialog.closed.then(() => set.delete(id));
+    let held = true;
+    const release = (): void => {
+      if (held) set.delete(id);
+      held = false;
+    };
+    void dialog.closed.then(release);
+    return release;
   }
 
   /** The confirmation; "Yes" sends, "No" or any other close sends nothing. */
@@ -197,6 +211,7 @@ export class SubmissionFlow {
   private confirmData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
     const id = submission.eventId;
     if (this.stillSending(id) || this.confirmOpen.has(id)) return;
+    let release = (): void => undefined;
     const dialog = this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
       message: AppTexts.CONFIRM_SEND_EVENT,
@@ -204,11 +219,25 @@ export class SubmissionFlow {
       // key) close it, never a stray tap beside it.
       backdropDismiss: false,
       buttons: [
-        { text: AppTexts.NO, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
-        { text: AppTexts.YES, role: 'confirm', handler: () => this.sendData(submission, data) },
+        {
+          text: AppTexts.NO,
+          role: 'cancel',
+          handler: () => {
+            release();
+            this.deps.log.log(AppTexts.CANCEL_CLICKED);
+          },
+        },
+        {
+          text: AppTexts.YES,
+          role: 'confirm',
+          handler: () => {
+            release();
+            this.sendData(submission, data);
+          },
+        },
       ],
     });
-    this.whileOpen(this.confirmOpen, id, dialog);
+    release = this.whileOpen(this.confirmOpen, id, dialog);
   }
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
@@ -349,6 +378,7 @@ export class SubmissionFlow {
   ): AlertHandle {
     const id = submission.eventId;
     const title = pollEvent(id).title;
+    let release = (): void => undefined;
     const dialog = this.deps.feedback.alert({
       header: AppTexts.DID_YOU_SEND_SMS,
       message: smsOpenedMessage(title),
@@ -358,6 +388,7 @@ export class SubmissionFlow {
           text: AppTexts.NOT_SENT,
           role: 'cancel',
           handler: () => {
+            release();
             this.deps.sent?.answered(id);
             this.deps.util.error(smsNotSentMessage(title));
           },
@@ -366,6 +397,7 @@ export class SubmissionFlow {
           text: AppTexts.SENT,
           role: 'confirm',
           handler: () => {
+            release();
             this.deps.sent?.answered(id);
             try {
               this.recordSms(submission, data, at);
@@ -376,7 +408,7 @@ export class SubmissionFlow {
         },
       ],
     });
-    this.whileOpen(this.askingSent, id, dialog);
+    release = this.whileOpen(this.askingSent, id, dialog);
     return dialog;
   }
 
