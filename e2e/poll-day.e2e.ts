@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerAlert,
+  answerAlertAfterSms,
   backFromMessagingApp,
   expectPath,
   gatewayNumber,
@@ -103,6 +104,7 @@ test.describe('poll day dashboard', () => {
       await shot(page, 'interruption-sheet');
       await reportSheet(page).locator('ion-button.sheet-submit').click();
       await answerAlert(page, 'Yes');
+      await answerAlertAfterSms(page, 'Sent');
       await expect(toast(page, 'Event send successfully')).toHaveCount(1);
       await expect(reportSheet(page)).toBeHidden();
       const list = JSON.parse((await localStore(page)).intrType as string);
@@ -122,13 +124,14 @@ test.describe('poll day dashboard', () => {
       await shot(tab, 'resolve-sheet');
       await resolveSheet(tab).locator('ion-button.sheet-back').click();
       await expect(resolveSheet(tab)).toBeHidden();
-      // The SMS below is the last step: the tab takes no taps after it.
+      // The SMS below is the last step: the tab takes no taps after it, but the question's buttons.
       await dashboardButton(tab, 'Problem Resolved').click();
       await row.locator('ion-button.resolve-button').click();
       await expect(tab.locator('ion-alert')).toContainText('Remarks!');
       await fillAlert(tab, ['power back']);
       await shot(tab, 'resolve-remarks-dialog');
       await answerAlert(tab, 'Send');
+      await answerAlertAfterSms(tab, 'Sent');
       await expect(resolveSheet(tab).locator('.no-interruption')).toHaveText('No Interruption found');
       expect(JSON.parse((await localStore(tab)).intrType as string).VVPAT).toBeNull();
       expect(links.slice(1)).toEqual([`sms:${gateway}?body=KV POLL |22| SOL VVPAT | power back`]);

@@ -89,7 +89,7 @@ test.describe('a tired officer on a phone', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.waitForTimeout(400);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('.screen.toast-shown')).toHaveCount(0);
+    await expect(page.locator('.toast-shown')).toHaveCount(0);
     expect(posts).toHaveLength(1);
 
     // Offline the messaging app is only opened: the app asks, and "Not sent" records nothing.

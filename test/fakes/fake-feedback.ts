@@ -65,6 +65,8 @@ export class FakeFeedback implements Feedback {
   }
 
   alert(options: AlertOptions): AlertHandle {
+    // As on the phone: a dialog that opens takes the toast still showing away.
+    for (const toast of this.visibleToasts()) toast.dismissedAt = this.clock.now();
     let open = true;
     let settle: (role: string | undefined) => void = () => undefined;
     const closed = new Promise<string | undefined>((resolve) => (settle = resolve));

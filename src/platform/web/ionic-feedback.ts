@@ -43,8 +43,13 @@ function toastPlace(): { anchor: HTMLElement | undefined; host: HTMLElement | nu
       : [];
   const sheet = sheets.at(-1);
   if (sheet) return { anchor: sheet.querySelector<HTMLElement>('ion-header') ?? undefined, host: sheet };
+  // The room is made in the frame around the screens, so that it holds for the next screen too when
+  // the toast's step goes on to one ("OTP sent" opens the verify screen).
   const screen = document.querySelector<HTMLElement>('.screen');
-  return { anchor: screen?.querySelector<HTMLElement>('ion-header') ?? undefined, host: screen };
+  return {
+    anchor: screen?.querySelector<HTMLElement>('ion-header') ?? undefined,
+    host: screen?.parentElement ?? null,
+  };
 }
 
 /** Room the toast takes under the header: its own height and its margins. */
