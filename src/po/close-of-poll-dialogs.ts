@@ -43,6 +43,8 @@ export function askVoterInQueue(deps: DialogDeps, proceed: (count: string) => vo
   const T = CLOSE_OF_POLL_TEXTS;
   return deps.feedback.alert({
     header: T.QUEUE_HEADER,
+    // What was typed is not lost to a stray tap beside the dialog (the second of a double tap).
+    backdropDismiss: false,
     inputs: [{ name: 'voterInQueue', type: 'number', placeholder: T.QUEUE_PLACEHOLDER }],
     buttons: [
       cancelButton(deps.log),
@@ -78,6 +80,7 @@ export function askVoterTurnout(
   const T = CLOSE_OF_POLL_TEXTS;
   const dialog: AlertHandle = deps.feedback.alert({
     header: id === 16 ? T.FINAL_HEADER : T.AT_CLOSE_HEADER,
+    backdropDismiss: false,
     subHeader: shown,
     subHeaderCaption: shown === undefined ? undefined : T.LAST_REPORTED,
     // Plain text inputs: what was typed stays in them as typed, and the check below decides.

@@ -203,6 +203,7 @@ export class InterruptionResolveSheet {
     const T = RESOLVE_TEXTS;
     return feedback.alert({
       header: T.REMARKS_HEADER,
+      backdropDismiss: false,
       inputs: [{ name: 'remarks', type: 'text', placeholder: T.REMARKS_PLACEHOLDER }],
       buttons: [
         { text: T.CANCEL, role: 'cancel', handler: () => log.log(AppTexts.CANCEL_CLICKED) },

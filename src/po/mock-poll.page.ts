@@ -188,6 +188,8 @@ export class MockPollPage {
   private agentsDialog(proceed: (count: string) => void): AlertHandle {
     return this.deps.feedback.alert({
       header: AGENTS_DIALOG.header,
+      // What was typed is not lost to a stray tap beside the dialog (the second of a double tap).
+      backdropDismiss: false,
       inputs: [{ name: AGENTS_DIALOG.input, type: 'number', placeholder: AGENTS_DIALOG.placeholder }],
       buttons: [
         { text: CANCEL, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
@@ -210,6 +212,7 @@ export class MockPollPage {
   private remarksDialog(proceed: (remarks: string) => void): AlertHandle {
     return this.deps.feedback.alert({
       header: REMARKS_DIALOG.header,
+      backdropDismiss: false,
       inputs: [{ name: REMARKS_DIALOG.input, type: 'textarea', placeholder: REMARKS_DIALOG.placeholder }],
       buttons: [
         { text: CANCEL, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },

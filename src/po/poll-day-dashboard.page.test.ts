@@ -165,6 +165,8 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
       header: 'Voter Turnout At Close Of Poll',
       subHeader: FIVE_PM,
       subHeaderCaption: 'Last reported:',
+      // Only its buttons and the back key close it: a stray tap beside it loses nothing typed.
+      backdropDismiss: false,
     });
     // A header, a sub-header and the three inputs: no message of its own.
     expect(options.message).toBeUndefined();
