@@ -14,18 +14,10 @@ import {
   type EventDataOf,
   type PollEventId,
 } from './poll-events';
+import { OpenDialogs } from './open-dialogs';
 import type { SentEvents } from './sent-events';
+import { askWhetherSent } from './sms-question';
 import { smsFailureMessage, type SmsResult, type SmsService } from './sms-service';
-
-/** The question after an SMS was opened in the messaging app. */
-export function smsOpenedMessage(title: string): string {
-  return 'Your messaging app was opened with the text of ' + title + '. Press Send there, then come back.';
-}
-
-/** What the officer is told when he says the SMS did not go. */
-export function smsNotSentMessage(title: string): string {
-  return 'The SMS for ' + title + ' was not sent.';
-}
 
 /** The steps of an offline send, in the order a screen gives them. */
 export type OfflineStep = 'sms' | 'localUpdate' | 'toast' | 'extraSteps';
@@ -103,11 +95,8 @@ export class SubmissionFlow {
    * event twice.
    */
   private readonly inFlight = new Set<PollEventId>();
-  /** Events whose input dialog or confirmation is open: a double tap opens one, and sends once. */
-  private readonly inputOpen = new Set<PollEventId>();
-  private readonly confirmOpen = new Set<PollEventId>();
-  /** Events whose "Did you send the SMS?" is open. */
-  private readonly askingSent = new Set<PollEventId>();
+  /** Each event's open input dialog, confirmation and "Did you send the SMS?". */
+  private readonly dialogs = new OpenDialogs<'input' | 'confirm' | 'askingSent'>();
 
   constructor(private readonly deps: SubmissionFlowDeps) {}
 
@@ -121,7 +110,7 @@ export class SubmissionFlow {
     const id = submission.eventId;
     if (this.stillSending(id)) return;
     // A second tap of a double tap: the dialog of the first is there already.
-    if (this.inputOpen.has(id) || this.confirmOpen.has(id) || this.askingSent.has(id)) return;
+    if (this.dialogs.any(id)) return;
     // Its SMS was opened and the officer has not said whether he sent it: that comes first.
     const unanswered = this.deps.sent?.unansweredOf(id);
     if (unanswered) {
@@ -140,7 +129,7 @@ export class SubmissionFlow {
       return;
     }
     const dialog = submission.input(next);
-    if (dialog) release = this.whileOpen(this.inputOpen, id, dialog);
+    if (dialog) release = this.dialogs.hold('input', id, dialog);
   }
 
   /**
@@ -155,7 +144,7 @@ export class SubmissionFlow {
       const [id, ...later] = rest;
       if (id === undefined) return;
       const unanswered = sent.unansweredOf(id);
-      if (!unanswered || this.askingSent.has(id)) {
+      if (!unanswered || this.dialogs.has('askingSent', id)) {
         next(later);
         return;
       }
@@ -174,21 +163,6 @@ export class SubmissionFlow {
     // given first is what the officer needs.
     this.deps.util.error(refusals.join('<br>'));
     return true;
-  }
-
-  /**
-   * Holds the event in `set` until its dialog has closed, or until the returned release is called
-   * (by the dialog's own buttons, which need not wait for its closing animation).
-   */
-  private whileOpen(set: Set<PollEventId>, id: PollEventId, dialog: AlertHandle): () => void {
-    set.add(id);
-    let held = true;
-    const release = (): void => {
-      if (held) set.delete(id);
-      held = false;
-    };
-    void dialog.closed.then(release);
-    return release;
   }
 
   /** The confirmation; "Yes" sends, "No" or any other close sends nothing. */
@@ -210,7 +184,7 @@ export class SubmissionFlow {
 
   private confirmData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
     const id = submission.eventId;
-    if (this.stillSending(id) || this.confirmOpen.has(id)) return;
+    if (this.stillSending(id) || this.dialogs.has('confirm', id)) return;
     let release = (): void => undefined;
     const dialog = this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
@@ -237,7 +211,7 @@ export class SubmissionFlow {
         },
       ],
     });
-    release = this.whileOpen(this.confirmOpen, id, dialog);
+    release = this.dialogs.hold('confirm', id, dialog);
   }
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
@@ -367,9 +341,9 @@ export class SubmissionFlow {
   }
 
   /**
-   * "Did you send the SMS?" after a hand-over the app cannot see through. "Sent" runs the screen's
-   * offline steps; "Not sent" records nothing. Closed by the back key, it stays unanswered, and the
-   * next tap on the event or the next entry of its screen asks again.
+   * "Did you send the SMS?" after a hand-over the app cannot see through: "Sent" runs the screen's
+   * offline steps, with the time the SMS was opened; "Not sent" records nothing. Closed by the back
+   * key it stays unanswered, and the next tap on the event or entry of its screen asks again.
    */
   private askWhetherSent<I extends PollEventId>(
     submission: EventSubmission<I>,
@@ -377,38 +351,20 @@ export class SubmissionFlow {
     data: EventDataOf<I>,
   ): AlertHandle {
     const id = submission.eventId;
-    const title = pollEvent(id).title;
     let release = (): void => undefined;
-    const dialog = this.deps.feedback.alert({
-      header: AppTexts.DID_YOU_SEND_SMS,
-      message: smsOpenedMessage(title),
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: AppTexts.NOT_SENT,
-          role: 'cancel',
-          handler: () => {
-            release();
-            this.deps.sent?.answered(id);
-            this.deps.util.error(smsNotSentMessage(title));
-          },
-        },
-        {
-          text: AppTexts.SENT,
-          role: 'confirm',
-          handler: () => {
-            release();
-            this.deps.sent?.answered(id);
-            try {
-              this.recordSms(submission, data, at);
-            } catch (error) {
-              this.fail(error);
-            }
-          },
-        },
-      ],
-    });
-    release = this.whileOpen(this.askingSent, id, dialog);
+    const dialog = askWhetherSent(
+      this.deps,
+      id,
+      () => release(),
+      () => {
+        try {
+          this.recordSms(submission, data, at);
+        } catch (error) {
+          this.fail(error);
+        }
+      },
+    );
+    release = this.dialogs.hold('askingSent', id, dialog);
     return dialog;
   }
 
