@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PollEventId } from '../src/reporting/poll-events';
 import { SmsService } from '../src/reporting/sms-service';
-import { Store } from '../server/db';
+import { openStore } from '../server/store/open';
+import type { StoreLocation } from '../server/store/open';
+import type { PgCluster } from '../server/store/pg-cluster';
 import { DEMO, poMobile, psIdOf } from '../server/seed';
 import { startServerProcess } from '../server/server-process';
 import { postOwnMessage } from '../server/sms/gateway-client';
@@ -55,17 +57,26 @@ export interface LegResult {
   ok: boolean;
 }
 
-export async function smsLeg(stations = DEMO.stationCount): Promise<LegResult> {
+/** On SQLite in one process, or on a new PostgreSQL database of `cluster` with `workers`. */
+export async function smsLeg(
+  stations = DEMO.stationCount,
+  cluster: PgCluster | null = null,
+  workers = 1,
+): Promise<LegResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sms-'));
   const dbPath = join(dir, 'kivo.sqlite');
+  const url =
+    cluster === null ? null : await cluster.createDatabase(`kivo_sms_${randomBytes(4).toString('hex')}`);
+  const location: StoreLocation =
+    url === null ? { engine: 'sqlite', path: dbPath } : { engine: 'postgres', url };
   const secret = randomBytes(24).toString('hex');
   // One gateway posts for every station from one address; its signed posts never count against the
   // per-address limit, so the leg needs no setting for it.
-  const server = await startServerProcess({
-    dbPath,
-    reseed: true,
-    env: { SMS_GATEWAY_SECRET: secret },
-  });
+  const env = { SMS_GATEWAY_SECRET: secret };
+  const server =
+    url === null
+      ? await startServerProcess({ dbPath, reseed: true, env })
+      : await startServerProcess({ env: { ...env, DATABASE_URL: url, WORKERS: String(workers) } });
   const texts = dayTexts();
   const timings: number[] = [];
   const failures: string[] = [];
@@ -101,26 +112,26 @@ export async function smsLeg(stations = DEMO.stationCount): Promise<LegResult> {
     );
     const elapsed = performance.now() - start;
 
-    const store = new Store(dbPath);
+    const store = await openStore(location);
     let kept: number;
     let recorded: number;
     let found = 0;
     try {
-      const log = store.inboundLog(sent + 1);
+      const log = await store.inboundLog(sent + 1);
       kept = log.length;
       recorded = log.filter((entry) => entry.outcome === 'recorded').length;
       for (let n = 1; n <= stations; n++) {
-        const history = store.history(DEMO.electionId, psIdOf(n));
+        const history = await store.history(DEMO.electionId, psIdOf(n));
         const closed = history.interruptions.filter((i) => i.closedAt !== null).length;
         found += history.events.length + history.interruptions.length + closed;
       }
     } finally {
-      store.close();
+      await store.close();
     }
     const lost = sent - kept + (recorded - found);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const lines = [
-      `SMS gateway: ${stations} stations sending their whole day by SMS at once`,
+      `SMS gateway${url === null ? '' : `, PostgreSQL with ${workers} worker${workers === 1 ? '' : 's'}`}: ${stations} stations sending their whole day by SMS at once`,
       `  duration        ${(elapsed / 1000).toFixed(2)} s`,
       `  inbound         ${timings.length}  (${(timings.length / (elapsed / 1000)).toFixed(0)} messages/s)`,
       `  latency         p50 ${ms(percentile(timings, 50))}   p99 ${ms(percentile(timings, 99))}`,

@@ -9,7 +9,6 @@ import proxyAddr from '@fastify/proxy-addr';
 import { DEVICE_COOKIE_PREFIX, DeviceCookies } from './accounts/device-cookie';
 import { createPayloadCipher } from './cipher';
 import type { ServerContext } from './context';
-import { Store } from './db';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
 import { answerClientError, BODY_LIMIT, failureEnvelope } from './failures';
@@ -26,9 +25,13 @@ import { registerAccountRoutes } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
-import { demoData } from './seed';
+import { seedDemo } from './seed';
 import { registerSmsRoutes } from './sms/routes';
 import type { ServerSettings } from './settings';
+import { openStore } from './store/open';
+import type { StoreLocation } from './store/open';
+import type { Store } from './store/store';
+import { busy, DatabaseGate } from './store/unavailable';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DB_PATH = join(PROJECT_ROOT, '.data', 'kivo.sqlite');
@@ -36,8 +39,15 @@ export const DEFAULT_DIST_DIR = join(PROJECT_ROOT, 'dist');
 
 export interface ServerOptions {
   settings: ServerSettings;
-  /** SQLite file, created and seeded with the demo data when new; ":memory:" for tests. */
-  dbPath?: string;
+  /**
+   * Where the server keeps everything: a SQLite file (":memory:" for tests) or a PostgreSQL
+   * database; migrated at start, and seeded with the demo election when it holds none.
+   */
+  database?: StoreLocation;
+  /** An opened store instead of `database`; the server closes it. */
+  store?: Store;
+  /** Leave the demo seed out: the process that started this one has seeded already. */
+  skipSeed?: boolean;
   /** The built app; null serves no app. */
   distDir?: string | null;
   /** BASE_URL handed to the app; by default the address the request came in on. */
@@ -104,12 +114,13 @@ function cacheControlFor(filePath: string, root: string): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const store = new Store(options.dbPath ?? DEFAULT_DB_PATH);
+  const store =
+    options.store ?? (await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH }));
   try {
-    if (!store.isSeeded()) store.seed(await demoData(), now());
+    if (options.skipSeed !== true && !(await store.isSeeded())) await seedDemo(store, now());
     return await buildApp(options, store, now);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
@@ -158,7 +169,11 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       reply.headers(rawHeaders).code(status).send(envelope);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  const gate = new DatabaseGate(store, log);
+  app.addHook('onClose', async () => {
+    gate.close();
+    await store.close();
+  });
   capConnections(app.server, options.connections ?? DEFAULT_CONNECTION_LIMITS, {
     headers: rawHeaders,
     isTrustedProxy: (address) => isTrustedProxy(address, 0),
@@ -203,7 +218,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const { status, envelope } = failureEnvelope(error);
+    const { status, envelope } = failureEnvelope(gate.failed(error) ? busy() : error);
     if (status === 500) {
       log(
         `Failure on ${request.method} ${pathOf(request)}: ${error instanceof Error ? error.message : String(error)}`,
@@ -253,6 +268,8 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   });
 
   await app.register(async (api) => {
+    // While the database is away every call is answered at once; none waits on it.
+    api.addHook('onRequest', async () => gate.check());
     api.addHook('onRequest', async (request) => {
       const channel = request.headers.channel;
       if (channel === undefined) throw malformed('The header "Channel: App" is missing');

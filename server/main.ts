@@ -1,4 +1,5 @@
 // Development server: `node --import tsx server/main.ts [--db <path>] [--reseed] [--seed-only]`.
+import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -14,25 +15,31 @@ import {
 import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
 import { loadServerSecrets, loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
+import { describeLocation, storeLocation } from './store/open';
+import type { StoreLocation } from './store/open';
 
 const SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'dev-settings.json');
 const SECRETS_FILE = join(PROJECT_ROOT, '.data', 'server-secrets.json');
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
-  --reseed       delete the database and create it again with fresh demo data
+  --reseed       delete the SQLite file and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
-Environment: PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
+Environment: DATABASE_URL, a PostgreSQL database (postgres://user:password@host:port/name) that
+holds everything instead of the SQLite file; WORKERS, how many server processes share the port
+(default 1; more than 1 only with DATABASE_URL); PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
 reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
 ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET, SMS_GATEWAY_NUMBER and SMS_GATEWAY_SECRET (the key that
-signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json; DEVICE_COOKIE_SECRET overrides the one in .data/server-secrets.json;
+signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json;
+DEVICE_COOKIE_SECRET overrides the one in .data/server-secrets.json (every process and machine of
+one election needs the same);
 TRUST_PROXY, the addresses of the proxies in front (comma-separated, such as 127.0.0.1 or
 10.0.0.0/8), whose X-Forwarded-For header then names the client (never trusted by default);
 KIVO_ACCOUNT_FAILURES_PER_ADDRESS sets how many failed account calls (sign-in, recovery, change of
 password) one address may make within 10 minutes (default ${DEFAULT_FAILURES_PER_ADDRESS});
-KIVO_MAX_CONNECTIONS and KIVO_MAX_CONNECTIONS_PER_ADDRESS cap the open connections (default
-${DEFAULT_CONNECTION_LIMITS.total} and ${DEFAULT_CONNECTION_LIMITS.perAddress}).`;
+KIVO_MAX_CONNECTIONS and KIVO_MAX_CONNECTIONS_PER_ADDRESS cap the open connections of each process
+(default ${DEFAULT_CONNECTION_LIMITS.total} and ${DEFAULT_CONNECTION_LIMITS.perAddress}).`;
 
 function fail(message: string): never {
   console.error(message);
@@ -103,6 +110,20 @@ function publicUrl(): string | undefined {
   return text;
 }
 
+function workerCount(): number {
+  const text = process.env.WORKERS ?? '1';
+  if (!/^[1-9]\d{0,2}$/.test(text)) fail(`WORKERS must be a whole number from 1, not "${text}"`);
+  return Number(text);
+}
+
+function location(dbPath: string): StoreLocation {
+  try {
+    return storeLocation(process.env.DATABASE_URL, dbPath);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** Beyond this machine the server shows its demo accounts and OTPs to anyone on the network. */
@@ -141,6 +162,29 @@ function readSettings(): ServerSettings {
   }
 }
 
+/** Ends the process on SIGINT and SIGTERM after `close`, once. */
+function onShutdown(close: () => Promise<void>): void {
+  let closing = false;
+  const shutDown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    if (cluster.isPrimary) console.log(`${signal}: shutting down`);
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+}
+
+interface Listening {
+  listening: string;
+}
+
 function readServerSecrets() {
   try {
     return loadServerSecrets(SECRETS_FILE);
@@ -157,6 +201,13 @@ async function main(): Promise<void> {
     return;
   }
   const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
+  const database = location(dbPath);
+  const workers = workerCount();
+  if (workers > 1 && database.engine === 'sqlite') {
+    fail(
+      `WORKERS=${workers} needs PostgreSQL: a SQLite file has one writer, so only one server process can use it. Set DATABASE_URL to a PostgreSQL database, or leave WORKERS at 1.`,
+    );
+  }
   const listenPort = args['seed-only'] ? 0 : port();
   const accountFailures = wholeNumber('KIVO_ACCOUNT_FAILURES_PER_ADDRESS', DEFAULT_FAILURES_PER_ADDRESS);
   const connections = {
@@ -167,44 +218,70 @@ async function main(): Promise<void> {
 
   const settings = readSettings();
   const secrets = readServerSecrets();
-  if (args.reseed) {
+  if (args.reseed && cluster.isPrimary) {
+    if (database.engine === 'postgres') {
+      fail('--reseed deletes a SQLite file only; for PostgreSQL, drop and create the database yourself');
+    }
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   }
   const listenHost = host();
-  const app = await createServer({
+  const where = describeLocation(database);
+  const options = {
     settings,
-    dbPath,
+    database,
     publicUrl: publicUrl(),
-    log: (line) => console.log(line),
+    log: (line: string) => console.log(line),
     accountFailuresPerAddress: accountFailures,
     connections,
     trustProxy: proxies,
     deviceCookieSecret: secrets.DEVICE_COOKIE_SECRET,
-  });
+  };
 
+  if (cluster.isWorker) {
+    // The primary has migrated and seeded the database before it started the workers.
+    const app = await createServer({ ...options, skipSeed: true });
+    onShutdown(() => app.close());
+    // A worker whose primary is gone has nobody to restart it or to stop it: it ends too.
+    process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+    try {
+      const address = await app.listen({ host: listenHost, port: listenPort });
+      process.send?.({ listening: address } satisfies Listening);
+    } catch (error) {
+      await app.close();
+      if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+        fail(`Port ${listenPort} is in use; set PORT to another port`);
+      }
+      throw error;
+    }
+    return;
+  }
+
+  const app = await createServer(options);
   if (args['seed-only']) {
     await app.close();
-    console.log(`Database ready: ${dbPath}`);
+    console.log(`Database ready: ${where}`);
     printAccounts();
     return;
   }
 
-  let closing = false;
-  const shutDown = (signal: string): void => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: shutting down`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
+  if (workers > 1) {
+    await app.close();
+    let address: string;
+    try {
+      address = await startWorkers(workers, listenPort);
+    } catch (error) {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+    console.log(
+      `KV KIVO 2.0 development server at ${address}/ (database ${where}, ${workers} worker processes)`,
     );
-  };
-  process.on('SIGINT', () => shutDown('SIGINT'));
-  process.on('SIGTERM', () => shutDown('SIGTERM'));
+    printAccounts();
+    warnIfReachable(listenHost, listenPort);
+    return;
+  }
 
+  onShutdown(() => app.close());
   let address: string;
   try {
     address = await app.listen({ host: listenHost, port: listenPort });
@@ -215,9 +292,59 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${dbPath})`);
+  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${where})`);
   printAccounts();
   warnIfReachable(listenHost, listenPort);
+}
+
+/**
+ * Starts the worker processes, which share the port, and starts a new one for each that dies; every
+ * decision lives in the database, so whichever worker takes the next call serves it alike.
+ */
+function startWorkers(count: number, listenPort: number): Promise<string> {
+  // Each worker takes its connections from the shared socket itself. Handed out by this process
+  // instead, a connection on its way to a worker that was just killed would never be answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  let closing = false;
+  const fork = () => cluster.fork();
+  onShutdown(async () => {
+    closing = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      alive.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.once('exit', () => done());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    console.log(`Worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+    setTimeout(fork, 200);
+  });
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    const started = setTimeout(() => reject(new Error('the workers did not listen within 60 s')), 60_000);
+    cluster.on('message', (_worker, message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('listening' in message)) return;
+      listening++;
+      if (listening === count) {
+        clearTimeout(started);
+        resolve((message as Listening).listening);
+      }
+    });
+    cluster.on('exit', (_worker, code) => {
+      if (listening < count && code === 2) {
+        closing = true;
+        clearTimeout(started);
+        reject(new Error(`a worker could not start on port ${listenPort}`));
+      }
+    });
+    for (let i = 0; i < count; i++) fork();
+  });
 }
 
 main().catch((error: unknown) => {

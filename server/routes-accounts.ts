@@ -84,20 +84,20 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
   const dummyHash = hashPassword(newToken());
 
   let sweptAt = 0;
-  const sweep = (now: number): void => {
+  const sweep = async (now: number): Promise<void> => {
     if (now - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = now;
-    store.sweepAttempts(now - SWEEP_BEFORE_MS);
+    await store.sweepAttempts(now - SWEEP_BEFORE_MS);
   };
 
   /**
    * The scope of a call for this user name: the device id when the browser shows the user's device
    * cookie (such a call is neither held back nor counted by its address), else "untrusted".
    */
-  const scopeOf = (request: FastifyRequest, userName: string | null): string => {
+  const scopeOf = async (request: FastifyRequest, userName: string | null): Promise<string> => {
     const deviceId = userName === null ? null : devices.deviceOf(request, userName);
     if (deviceId === null) {
-      address.check(request);
+      await address.check(request);
       return UNTRUSTED;
     }
     address.exempt(request);
@@ -105,9 +105,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
   };
 
   /** A new password ends every lock and count of wrong passwords of the user. */
-  const clearPasswordLocks = (user: User): void => {
-    store.clearAttempts('sign-in', userNameKey(user.userName));
-    store.clearAttempts('change-password', userNameKey(user.userName));
+  const clearPasswordLocks = async (user: User): Promise<void> => {
+    await store.clearAttempts('sign-in', userNameKey(user.userName));
+    await store.clearAttempts('change-password', userNameKey(user.userName));
   };
 
   api.post('/morva-users/api/user/v2/login', async (request, reply) => {
@@ -117,26 +117,27 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     reader.time('currentTimeMillis');
     reader.done();
 
-    const scope = scopeOf(request, userName);
-    sweep(ctx.now());
-    const attempt = signIns.begin(userNameKey(userName), scope);
+    const scope = await scopeOf(request, userName);
+    await sweep(ctx.now());
+    const attempt = await signIns.begin(userNameKey(userName), scope);
     if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
     let user: User | undefined;
     let failures = 0;
     try {
-      const known = store.userByName(userName);
+      const known = await store.userByName(userName);
       const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
       user = matches ? known : undefined;
     } finally {
-      if (user === undefined) failures = attempt.failed();
-      else attempt.succeeded();
+      if (user === undefined) failures = await attempt.failed();
+      else await attempt.succeeded();
     }
     if (user === undefined) throw refuse(INVALID_SIGN_IN + triesLeftNote(failures, 'this user name'));
     const now = ctx.now();
     const token = newToken();
-    store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
-    store.setLastLogin(user.userId, now);
-    const so = user.roleId === ROLE_PO && user.soUserId !== null ? store.userById(user.soUserId) : undefined;
+    await store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
+    await store.setLastLogin(user.userId, now);
+    const so =
+      user.roleId === ROLE_PO && user.soUserId !== null ? await store.userById(user.soUserId) : undefined;
     reply.header('set-cookie', devices.setCookie(userName, scope === UNTRUSTED ? null : scope));
     return success(
       'Login successful',
@@ -147,7 +148,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
           userName: user.userName,
           lastLogin: user.lastLogin === null ? null : isoTime(user.lastLogin),
         },
-        userProfile: store.profile(user),
+        userProfile: await store.profile(user),
         soDetails: so === undefined ? null : { name: fullName(so), mobileNo: so.mobileNo },
       }),
     );
@@ -162,7 +163,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     reader.done();
     // Any device the server knows may start a recovery; the user is only named in the next call.
     if (devices.devicesOf(request).size > 0) address.exempt(request);
-    else address.check(request);
+    else await address.check(request);
 
     // Both compared, so the answer does not tell which one was wrong.
     const idMatches = sameText(clientId, ctx.settings.CLIENT_ID);
@@ -170,21 +171,21 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     if (!idMatches || !secretMatches) throw refuse('Unknown client: client id or client secret is wrong');
     const now = ctx.now();
     const token = newToken();
-    store.addRecoveryToken(tokenDigest(token), now + RECOVERY_MS, now);
+    await store.addRecoveryToken(tokenDigest(token), now + RECOVERY_MS, now);
     return success('Token issued', encrypted({ token }));
   });
 
   api.post('/morva-users/api/user/v2/forgot-password', async (request) => {
-    requireRecoveryToken(ctx, request);
+    await requireRecoveryToken(ctx, request);
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'OtpSendRequest'), 'OtpSendRequest');
     const mobileNo = mobileNumber(reader.text('username'));
     reader.done();
 
-    const user = store.userByMobile(mobileNo);
-    const scope = scopeOf(request, user?.userName ?? null);
+    const user = await store.userByMobile(mobileNo);
+    const scope = await scopeOf(request, user?.userName ?? null);
     const now = ctx.now();
-    sweep(now);
-    const sends = store.attemptsSince('otp-send', mobileNo, scope, now - HOUR_MS);
+    await sweep(now);
+    const sends = await store.attemptsSince('otp-send', mobileNo, scope, now - HOUR_MS);
     if (sends.count >= OTP_SENDS_PER_HOUR || (sends.latest !== null && now - sends.latest < OTP_RESEND_MS)) {
       throw refuse(TOO_MANY_SENDS);
     }
@@ -193,7 +194,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     const otp = user === undefined ? null : newOtp();
     const txnId = newTxnId();
     const salt = newSalt();
-    store.addOtp(
+    await store.addOtp(
       {
         txnId: String(txnId),
         mobileNo,
@@ -211,7 +212,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
   });
 
   api.post('/morva-users/api/user/v2/forgot-password-verify', async (request) => {
-    requireRecoveryToken(ctx, request);
+    await requireRecoveryToken(ctx, request);
     const name = 'OtpVerifyRequest';
     const reader = new RecordReader(decryptedRecord(ctx, request.body, name), name);
     const mobileNo = mobileNumber(reader.text('username'));
@@ -220,15 +221,17 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     const password = reader.text('password');
     reader.done();
 
-    const scope = scopeOf(request, store.userByMobile(mobileNo)?.userName ?? null);
-    const record = store.otp(txnId);
+    const scope = await scopeOf(request, (await store.userByMobile(mobileNo))?.userName ?? null);
+    const record = await store.otp(txnId);
     if (record === undefined || record.mobileNo !== mobileNo) {
       throw refuse('Invalid OTP request, please ask for a new OTP');
     }
     if (record.used) throw refuse('This OTP is no longer valid, please ask for a new OTP');
     const now = ctx.now();
     if (record.expiresAt <= now) throw refuse('OTP has expired, please ask for a new OTP');
-    if (store.attemptsSince('otp-wrong', mobileNo, scope, now - HOUR_MS).count >= WRONG_OTPS_PER_HOUR) {
+    if (
+      (await store.attemptsSince('otp-wrong', mobileNo, scope, now - HOUR_MS)).count >= WRONG_OTPS_PER_HOUR
+    ) {
       throw refuse(TOO_MANY_WRONG);
     }
     // Compared as numbers: the app sends 012345 as 12345.
@@ -237,25 +240,25 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
       otp >= 0 &&
       otp < 10 ** OTP_LENGTH &&
       sameText(otpDigest(String(otp).padStart(OTP_LENGTH, '0'), record.salt), record.otpDigest);
-    const owner = record.userId === null ? undefined : store.userById(record.userId);
+    const owner = record.userId === null ? undefined : await store.userById(record.userId);
     if (!matches || owner === undefined) {
-      store.addAttemptWithin('otp-wrong', mobileNo, scope, now, now - HOUR_MS, WRONG_OTPS_PER_HOUR);
+      await store.addAttemptWithin('otp-wrong', mobileNo, scope, now, now - HOUR_MS, WRONG_OTPS_PER_HOUR);
       throw refuse('Invalid OTP');
     }
     // The OTP stays usable when only the new password is refused.
     const ruleFailure = passwordRuleFailure(password);
     if (ruleFailure !== null) throw refuse(ruleFailure);
 
-    store.setPassword(owner.userId, await hashPassword(password));
-    store.useOtp(txnId);
-    store.clearAttempts('otp-wrong', mobileNo);
-    clearPasswordLocks(owner);
-    store.endSessionsOf(owner.userId);
+    await store.setPassword(owner.userId, await hashPassword(password));
+    await store.useOtp(txnId);
+    await store.clearAttempts('otp-wrong', mobileNo);
+    await clearPasswordLocks(owner);
+    await store.endSessionsOf(owner.userId);
     return success('Password changed successfully');
   });
 
   api.post('/morva-users/api/user/v1/change-password', async (request) => {
-    const user = signedInUser(ctx, request);
+    const user = await signedInUser(ctx, request);
     const name = 'ChangePasswordRequest';
     const reader = new RecordReader(plainRecord(request.body, name), name);
     const oldPassword = reader.text('oldPassword');
@@ -263,23 +266,27 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     reader.time('currentTimeMillis');
     reader.done();
 
-    const attempt = passwordChanges.begin(userNameKey(user.userName), scopeOf(request, user.userName));
+    const attempt = await passwordChanges.begin(
+      userNameKey(user.userName),
+      await scopeOf(request, user.userName),
+    );
     if (attempt === null) throw throttled(CHANGE_PASSWORD_LOCKED_MESSAGE);
     let matches = false;
     try {
       matches = await verifyPassword(oldPassword, user.passwordHash);
     } finally {
-      if (matches) attempt.succeeded();
+      if (matches) await attempt.succeeded();
     }
-    if (!matches) throw refuse(WRONG_OLD_PASSWORD + triesLeftNote(attempt.failed(), 'changing the password'));
+    if (!matches)
+      throw refuse(WRONG_OLD_PASSWORD + triesLeftNote(await attempt.failed(), 'changing the password'));
     // The app checks the trimmed text and sends it untrimmed; blanks stay part of the password.
     const ruleFailure = passwordRuleFailure(newPassword.trim());
     if (ruleFailure !== null) throw refuse(ruleFailure);
     if (newPassword === oldPassword) throw refuse('New password must be different from the old password');
-    store.setPassword(user.userId, await hashPassword(newPassword));
-    clearPasswordLocks(user);
+    await store.setPassword(user.userId, await hashPassword(newPassword));
+    await clearPasswordLocks(user);
     // Whoever else holds a session of this user is signed out; the app that asked keeps its token.
-    store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
+    await store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
     return success('Password changed successfully');
   });
 }

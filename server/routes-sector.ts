@@ -41,7 +41,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
   const { store } = ctx;
 
   api.get<{ Params: { type: string } }>('/morva-master/api/master/v1/events/:type', async (request) => {
-    sectorOfficer(signedInUser(ctx, request));
+    sectorOfficer(await signedInUser(ctx, request));
     const { type } = request.params;
     if (!isPhase(type)) throw refuse(`Unknown event type "${type}"; it must be PRED, POLLD or POSTD`);
     return success(
@@ -52,7 +52,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
 
   for (const [phase, path] of DETAIL_PATHS) {
     api.post(path, async (request) => {
-      const user = sectorOfficer(signedInUser(ctx, request));
+      const user = sectorOfficer(await signedInUser(ctx, request));
       const reader = new RecordReader(plainRecord(request.body, 'SoEventQuery'), 'SoEventQuery');
       const electionId = reader.number('electionId');
       const stateId = reader.number('stateId');
@@ -64,7 +64,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         throw malformed('SoEventQuery.pollEventId must be the event id as a JSON text, such as "12"');
       }
 
-      const profile = store.profile(user);
+      const profile = await store.profile(user);
       if (
         electionId !== profile.electionId ||
         stateId !== profile.stateId ||
@@ -78,9 +78,9 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         throw refuse(`Event ${eventId} is not an event of the ${PHASE_NAMES[phase]}`);
       }
 
-      const reported = store.latestEventInAc(electionId, acId, eventId);
-      const bySms = store.smsEventSeqsInAc(electionId, acId, eventId);
-      const content = store.stationsOfAc(acId).map((station) => {
+      const reported = await store.latestEventInAc(electionId, acId, eventId);
+      const bySms = await store.smsEventSeqsInAc(electionId, acId, eventId);
+      const content = (await store.stationsOfAc(acId)).map((station) => {
         const event = reported.get(station.psId);
         const [eventStatus, colourCode] =
           event === undefined
@@ -104,11 +104,11 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
   api.get<{ Params: { electionId: string; psId: string } }>(
     '/morva-users/api/user/v1/ps-details/electionId/:electionId/psId/:psId',
     async (request) => {
-      const user = sectorOfficer(signedInUser(ctx, request));
+      const user = sectorOfficer(await signedInUser(ctx, request));
       const electionId = pathId(request.params.electionId, 'electionId');
       const psId = pathId(request.params.psId, 'psId');
       if (electionId !== user.electionId) throw forbid(`Election ${electionId} is not your election`);
-      const station = store.station(psId);
+      const station = await store.station(psId);
       if (station === undefined) throw refuse(`Polling station ${psId} is not known`);
       if (station.acId !== user.acId)
         throw forbid(`Polling station ${psId} is not in your assembly constituency`);
@@ -116,7 +116,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         acName: station.acName,
         districtName: station.districtName,
         psName: station.psDesc,
-        proDetails: store.stationContacts(psId).map((mobileNo) => ({ mobileNo })),
+        proDetails: (await store.stationContacts(psId)).map((mobileNo) => ({ mobileNo })),
       });
     },
   );

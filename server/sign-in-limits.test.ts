@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, poMobile } from './seed';
-import { startTestServer } from './test-server';
+import { startTestServer, testDatabase } from './test-server';
 import type { TestServer } from './test-server';
 
 const LOGIN = 'morva-users/api/user/v2/login';
@@ -159,8 +159,12 @@ describe('device cookies', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivo-shared-'));
     const dbPath = join(dir, 'kivo.sqlite');
     const secret = 'S'.repeat(40);
-    const first = await startTestServer({ dbPath, deviceCookieSecret: secret });
-    const second = await startTestServer({ dbPath, deviceCookieSecret: secret, settings: first.settings });
+    const database =
+      process.env.KIVO_TEST_ENGINE === 'postgres'
+        ? testDatabase()
+        : { engine: 'sqlite' as const, path: dbPath };
+    const first = await startTestServer({ database, deviceCookieSecret: secret });
+    const second = await startTestServer({ database, deviceCookieSecret: secret, settings: first.settings });
     try {
       const user = poMobile(24);
       const cookie = (await first.signIn(user, DEMO_PASSWORD)).deviceCookie as string;

@@ -30,8 +30,8 @@ export function triesLeftNote(failures: number, locked: string): string {
 
 export interface Attempt {
   /** Counts the failure; gives the failures now counted in the window. */
-  failed(): number;
-  succeeded(): void;
+  failed(): Promise<number>;
+  succeeded(): Promise<void>;
 }
 
 /**
@@ -49,9 +49,9 @@ export class PasswordThrottle {
   ) {}
 
   /** A ticket for one password check, or null when the scope may not try now. */
-  begin(subject: string, scope: string): Attempt | null {
+  async begin(subject: string, scope: string): Promise<Attempt | null> {
     const now = this.now();
-    const id = this.store.beginAttempt(this.kind, subject, scope, {
+    const id = await this.store.beginAttempt(this.kind, subject, scope, {
       now,
       since: now - SIGN_IN_WINDOW_MS,
       pendingSince: now - PENDING_MS,
@@ -60,7 +60,7 @@ export class PasswordThrottle {
     if (id === null) return null;
     let settled = false;
     return {
-      failed: () => {
+      failed: async () => {
         if (settled) return 0;
         settled = true;
         const at = this.now();
@@ -71,10 +71,10 @@ export class PasswordThrottle {
           lockUntil: at + SIGN_IN_LOCK_MS,
         });
       },
-      succeeded: () => {
+      succeeded: async () => {
         if (settled) return;
         settled = true;
-        this.store.succeedAttempt(id, this.kind, subject, scope);
+        await this.store.succeedAttempt(id, this.kind, subject, scope);
       },
     };
   }

@@ -1,11 +1,14 @@
 // Test harness: a real server on a loopback port, and a client that speaks the app's wire format.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import type { ServerOptions } from './app';
 import type { Envelope } from './envelope';
 import { generateSettings } from './settings';
 import type { ServerSettings } from './settings';
+import { openStore } from './store/open';
+import type { StoreLocation } from './store/open';
+import type { Store } from './store/store';
 
 export interface Reply {
   status: number;
@@ -33,6 +36,8 @@ export interface SignInReply extends Reply {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own store, for reading what it kept. */
+  store: Store;
   base: string;
   settings: ServerSettings;
   otps: { mobileNo: string; otp: string }[];
@@ -59,13 +64,25 @@ export interface LoginResult {
   soDetails: { name: string; mobileNo: string } | null;
 }
 
+/**
+ * The database of one test server: a fresh in-memory SQLite, or on the PostgreSQL leg a fresh
+ * schema of the test database.
+ */
+export function testDatabase(): StoreLocation {
+  if (process.env.KIVO_TEST_ENGINE !== 'postgres') return { engine: 'sqlite', path: ':memory:' };
+  const url = process.env.KIVO_TEST_DATABASE_URL;
+  if (url === undefined) throw new Error('KIVO_TEST_DATABASE_URL is not set for the PostgreSQL leg');
+  return { engine: 'postgres', url, schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 4 };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const settings = options.settings ?? generateSettings();
   let clock = Date.now();
   const otps: { mobileNo: string; otp: string }[] = [];
   const logLines: string[] = [];
+  const store = options.store ?? (await openStore(options.database ?? testDatabase()));
   const app = await createServer({
-    dbPath: ':memory:',
+    store,
     distDir: null,
     log: (line) => logLines.push(line),
     onOtp: (mobileNo, otp) => otps.push({ mobileNo, otp }),
@@ -139,6 +156,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
   return {
     app,
+    store,
     base,
     settings,
     otps,

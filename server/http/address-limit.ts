@@ -25,16 +25,20 @@ export class AddressLimiter {
   ) {}
 
   /** How long the address must wait before its next call; 0 when it may call now. */
-  retryAfterMs(address: string): number {
+  async retryAfterMs(address: string): Promise<number> {
     const now = this.now();
-    const { count, oldest } = this.store.addressFailuresSince(this.bucket, address, now - this.windowMs);
+    const { count, oldest } = await this.store.addressFailuresSince(
+      this.bucket,
+      address,
+      now - this.windowMs,
+    );
     if (count < this.maxFailures || oldest === null) return 0;
     // Counted by the minute: the block lifts when the oldest minute leaves the window.
     return Math.max(1000, oldest + 60_000 + this.windowMs - now);
   }
 
-  recordFailure(address: string): void {
-    this.store.addAddressFailure(this.bucket, address, this.now());
+  async recordFailure(address: string): Promise<void> {
+    await this.store.addAddressFailure(this.bucket, address, this.now());
   }
 
   /** The refusal of an address that failed too often, in the API's envelope. */
@@ -51,7 +55,7 @@ export interface AddressGuard {
   /** This request is not held back by its address, nor counted against it (a known device). */
   exempt(request: FastifyRequest): void;
   /** Refuses the request when its address has failed too often; for routes that defer the check. */
-  check(request: FastifyRequest): void;
+  check(request: FastifyRequest): Promise<void>;
 }
 
 /**
@@ -69,9 +73,9 @@ export function limitFailuresPerAddress(
   const succeeded = new WeakSet<FastifyRequest>();
   const refused = new WeakSet<FastifyRequest>();
 
-  const check = (request: FastifyRequest): void => {
+  const check = async (request: FastifyRequest): Promise<void> => {
     if (exempted.has(request)) return;
-    const wait = limiter.retryAfterMs(request.ip);
+    const wait = await limiter.retryAfterMs(request.ip);
     if (wait > 0) {
       refused.add(request);
       throw limiter.refusal(wait);
@@ -79,7 +83,7 @@ export function limitFailuresPerAddress(
   };
 
   scope.addHook('onRequest', async (request) => {
-    if (!defer(request)) check(request);
+    if (!defer(request)) await check(request);
   });
   scope.addHook('preSerialization', async (request, _reply, payload) => {
     if (isJsonObject(payload) && payload.statusCode === SUCCESS) succeeded.add(request);
@@ -88,7 +92,7 @@ export function limitFailuresPerAddress(
   scope.addHook('onResponse', async (request) => {
     // The refusals themselves cost nothing and are not counted: the block lifts with the window.
     if (succeeded.has(request) || exempted.has(request) || refused.has(request)) return;
-    limiter.recordFailure(request.ip);
+    await limiter.recordFailure(request.ip);
   });
 
   return { exempt: (request) => exempted.add(request), check };

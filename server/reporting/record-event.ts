@@ -26,14 +26,15 @@ export type Recorded =
 /**
  * The one way a poll event is recorded, online or by SMS: the order rules and the repeat caps
  * against what the server holds, then the event, or a new interruption for a report of 17 to 20.
+ * The caller holds the station's lock (`Store.lockStation`) inside `Store.atomically`.
  */
-export function recordStationEvent(store: Store, event: StationEvent): Recorded {
-  const history = store.history(event.electionId, event.psId);
+export async function recordStationEvent(store: Store, event: StationEvent): Promise<Recorded> {
+  const history = await store.history(event.electionId, event.psId);
   const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
   if (refusal !== null) return { recorded: false, reason: refusal };
 
   if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
-    const interruptionId = store.addInterruption(
+    const interruptionId = await store.addInterruption(
       event.electionId,
       event.psId,
       event.eventId,
@@ -47,7 +48,7 @@ export function recordStationEvent(store: Store, event: StationEvent): Recorded 
       interruptionId,
     };
   }
-  const seq = store.addEvent(event.electionId, event.psId, event.eventId, event.at, event.payload);
+  const seq = await store.addEvent(event.electionId, event.psId, event.eventId, event.at, event.payload);
   return {
     recorded: true,
     message: `${EVENT_TITLES[event.eventId]} reported successfully`,
@@ -57,18 +58,18 @@ export function recordStationEvent(store: Store, event: StationEvent): Recorded 
 }
 
 /** Closes an open interruption with the officer's remarks; the caller has found it for his station. */
-export function resolveInterruption(
+export async function resolveInterruption(
   store: Store,
   interruption: InterruptionRecord,
   at: number,
   remarks: string,
-): Recorded {
+): Promise<Recorded> {
   if (interruption.closedAt !== null)
     return { recorded: false, reason: 'This interruption is already resolved' };
   if (remarks.length > MAX_RESOLVE_REMARKS) {
     return { recorded: false, reason: `Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters` };
   }
-  store.closeInterruption(interruption.interruptionId, at, remarks);
+  await store.closeInterruption(interruption.interruptionId, at, remarks);
   return {
     recorded: true,
     message: `Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`,

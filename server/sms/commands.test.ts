@@ -32,7 +32,7 @@ const dir = mkdtempSync(join(tmpdir(), 'kivo-sms-commands-'));
 const dbPath = join(dir, 'kivo.sqlite');
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ dbPath, now: Date.now });
+  server = await startTestServer({ database: { engine: 'sqlite', path: dbPath }, now: Date.now });
 });
 afterAll(async () => {
   await server.close();

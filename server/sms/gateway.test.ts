@@ -6,7 +6,7 @@ import { UtilService } from '../../src/core/util-service';
 import type { PollEventId } from '../../src/reporting/poll-events';
 import { SmsService } from '../../src/reporting/sms-service';
 import { FakeLog, FakeSms } from '../../test/fakes/fake-devices';
-import { Store } from '../db';
+import type { Store } from '../db';
 import { DEMO, poMobile, psIdOf } from '../seed';
 import { startTestServer } from '../test-server';
 import type { TestServer } from '../test-server';
@@ -45,17 +45,15 @@ function textOf(id: PollEventId): string {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kivo-sms-'));
-const dbPath = join(dir, 'kivo.sqlite');
 let server: TestServer;
 let store: Store;
 let nextStation = 1;
 
 beforeAll(async () => {
-  server = await startTestServer({ dbPath });
-  store = new Store(dbPath);
+  server = await startTestServer();
+  store = server.store;
 });
 afterAll(async () => {
-  store.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -96,7 +94,7 @@ async function sendAll(station: ReturnType<typeof freshStation>, ids: number[], 
   }
 }
 
-const latestLog = () => store.inboundLog(1)[0];
+const latestLog = async () => (await store.inboundLog(1))[0];
 
 describe('the 27 texts by SMS', () => {
   it('record a whole day with the payloads the app would have posted, at the gateway receipt times', async () => {
@@ -105,7 +103,7 @@ describe('the 27 texts by SMS', () => {
     await sendAll(station, [...WHOLE_DAY], start);
     const at = (id: number) => start + WHOLE_DAY.indexOf(id) * MINUTE;
 
-    const { events } = station.history();
+    const { events } = await station.history();
     expect(events.map((e) => e.eventId)).toEqual(WHOLE_DAY.filter((id) => id < 17 || id > 24));
     for (const event of events) expect(event.reportedAt, `time of ${event.eventId}`).toBe(at(event.eventId));
     const payloadOf = (id: number) => events.find((e) => e.eventId === id)?.payload;
@@ -121,7 +119,7 @@ describe('the 27 texts by SMS', () => {
     expect(payloadOf(27)).toEqual({ kind: 'counts', male: '690', female: '640', other: '3' });
 
     for (const id of [17, 18, 19, 20]) {
-      expect(station.interruptions(id)).toEqual([
+      expect(await station.interruptions(id)).toEqual([
         {
           interruptionId: expect.any(Number),
           eventId: id,
@@ -160,7 +158,7 @@ describe('the 27 texts by SMS', () => {
       statusCode: 'ESS-000',
       response: { outcome: 'recorded', eventId },
     });
-    expect(station.interruptions(eventId).map((i) => i.remarks)).toEqual([remarks]);
+    expect((await station.interruptions(eventId)).map((i) => i.remarks)).toEqual([remarks]);
   });
 });
 
@@ -192,7 +190,7 @@ describe('refusals', () => {
     ['a receipt older than 3 days', 'KV POLL |2| DPS', { receivedAt: 'old' }, 'retry window of 3 days'],
     ['an unknown sender', 'KV POLL |1| EPMR', { from: '9100000001' }, 'Unknown sender: 9100000001'],
   ])('%s: kept with the reason, nothing recorded', async (_what, text, how, reason) => {
-    const before = station.history().events.length;
+    const before = (await station.history()).events.length;
     const receivedAt =
       how.receivedAt === 'ahead'
         ? server.now() + 3 * MINUTE
@@ -203,8 +201,8 @@ describe('refusals', () => {
     expect(reply.status).toBe(422);
     expect(reply.envelope.statusCode).toBe('ESS-422');
     expect(reply.envelope.message).toContain(reason);
-    expect(latestLog()).toMatchObject({ outcome: 'refused', text, reason: reply.envelope.message });
-    expect(station.history().events).toHaveLength(before);
+    expect(await latestLog()).toMatchObject({ outcome: 'refused', text, reason: reply.envelope.message });
+    expect((await station.history()).events).toHaveLength(before);
   });
 
   it('stop a repeatable event at its cap, as online', async () => {
@@ -258,15 +256,15 @@ describe('bad requests', () => {
   ])(
     '%s: answered 4xx in the envelope, kept refused, nothing recorded',
     async (_what, body, status, reason) => {
-      const before = store.history(DEMO.electionId, psIdOf(40)).events.length;
+      const before = (await store.history(DEMO.electionId, psIdOf(40))).events.length;
       const reply = await postRaw(server.base, timestampHeaders(secret(), body, server.now()), body);
       expect(reply.status).toBe(status);
       expect(reply.envelope).toMatchObject({ statusCode: `ESS-${status}`, response: { outcome: 'refused' } });
       expect(reply.envelope.message).toContain(reason);
-      const kept = latestLog();
+      const kept = await latestLog();
       expect(kept).toMatchObject({ outcome: 'refused', reason: reply.envelope.message });
       expect(kept.inboundId).toBe((reply.envelope.response as { inboundId: number }).inboundId);
-      expect(store.history(DEMO.electionId, psIdOf(40)).events).toHaveLength(before);
+      expect((await store.history(DEMO.electionId, psIdOf(40))).events).toHaveLength(before);
     },
   );
 });
@@ -334,26 +332,26 @@ describe('signatures', () => {
     '%s: only a right signature is taken; the others get 401 and leave no trace',
     async (shape) => {
       const station = freshStation();
-      const kept = store.inboundLog(1)[0]?.inboundId;
+      const kept = (await store.inboundLog(1))[0]?.inboundId;
       for (const variant of ['wrong', 'old', 'missing'] as const) {
         const reply = await shapes[shape](station.mobile, 'KV POLL |1| EPMR', variant);
         expect(reply.status, variant).toBe(401);
         expect(reply.envelope.statusCode).toBe('ESS-401');
       }
-      expect(store.inboundLog(1)[0]?.inboundId).toBe(kept);
-      expect(station.history().events).toHaveLength(0);
+      expect((await store.inboundLog(1))[0]?.inboundId).toBe(kept);
+      expect((await station.history()).events).toHaveLength(0);
 
       const reply = await shapes[shape](station.mobile, 'KV POLL |1| EPMR', 'right');
       expect(reply.envelope).toMatchObject({
         statusCode: 'ESS-000',
         response: { outcome: 'recorded', eventId: 1 },
       });
-      expect(latestLog()).toMatchObject({ shape, senderNo: station.mobile, outcome: 'recorded' });
-      expect(station.history().events).toHaveLength(1);
+      expect(await latestLog()).toMatchObject({ shape, senderNo: station.mobile, outcome: 'recorded' });
+      expect((await station.history()).events).toHaveLength(1);
 
       const again = await shapes[shape](station.mobile, 'KV POLL |1| EPMR', 'right');
       expect(again.envelope).toMatchObject({ statusCode: 'ESS-000', response: { outcome: 'duplicate' } });
-      expect(station.history().events).toHaveLength(1);
+      expect((await station.history()).events).toHaveLength(1);
       expect(server.logLines.join('\n')).not.toContain(secret());
     },
   );
@@ -371,13 +369,13 @@ describe('exactly once', () => {
         (await station.send('KV POLL |2| DPS', { id: null, receivedAt: receivedAt + MINUTE })).status,
       ).toBe(200);
     }
-    expect(store.inboundLog(4).map((e) => e.outcome)).toEqual([
+    expect((await store.inboundLog(4)).map((e) => e.outcome)).toEqual([
       'duplicate',
       'recorded',
       'duplicate',
       'recorded',
     ]);
-    expect(station.history().events.map((e) => e.eventId)).toEqual([1, 2]);
+    expect((await station.history()).events.map((e) => e.eventId)).toEqual([1, 2]);
   });
 
   it('records an event reported online and then by SMS once', async () => {
@@ -406,15 +404,15 @@ describe('exactly once', () => {
         response: { outcome: 'duplicate' },
       });
     }
-    expect(station.history().events.filter((e) => e.eventId === 6)).toHaveLength(1);
-    expect(station.interruptions(17)).toHaveLength(1);
+    expect((await station.history()).events.filter((e) => e.eventId === 6)).toHaveLength(1);
+    expect(await station.interruptions(17)).toHaveLength(1);
 
     // The same remarks after a replacement are a new report.
     server.advance(MINUTE);
     await sendAll(station, [7], server.now());
     server.advance(MINUTE);
     await sendAll(station, [6], server.now());
-    expect(station.history().events.filter((e) => e.eventId === 6)).toHaveLength(2);
+    expect((await station.history()).events.filter((e) => e.eventId === 6)).toHaveLength(2);
   });
 });
 
@@ -426,7 +424,7 @@ describe('interruptions by SMS', () => {
     expect(reply.envelope.message).toBe(
       'Interruption resolved: VVPAT recorded for polling station ' + station.n,
     );
-    expect(station.interruptions(18)).toMatchObject([
+    expect(await station.interruptions(18)).toMatchObject([
       { closedAt: server.now() - 5 * MINUTE, closeRemarks: 'fixed, 22' },
     ]);
     const again = await station.send(textOf(22), { receivedAt: server.now() - 4 * MINUTE });

@@ -2,14 +2,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_PATH } from '../app';
-import { Store } from '../db';
+import { openStore, storeLocation } from '../store/open';
 import { logLine } from './inbound-log';
 
 const USAGE = `Usage: npm run sms:log [-- --limit <n>] [-- --db <path>]
 Lists the messages the SMS gateway posted to the server, newest first, each with its outcome:
 recorded (the event and station), duplicate, or refused with the reason.`;
 
-function main(): number {
+async function main(): Promise<number> {
   let values: { limit?: string; db?: string; help?: boolean };
   try {
     ({ values } = parseArgs({
@@ -28,15 +28,25 @@ function main(): number {
     console.error('--limit must be a whole number from 1');
     return 2;
   }
-  const store = new Store(values.db === undefined ? DEFAULT_DB_PATH : resolve(values.db));
+  let location;
   try {
-    const entries = store.inboundLog(limit);
+    location = storeLocation(
+      process.env.DATABASE_URL,
+      values.db === undefined ? DEFAULT_DB_PATH : resolve(values.db),
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  const store = await openStore(location);
+  try {
+    const entries = await store.inboundLog(limit);
     if (entries.length === 0) console.log('No SMS has reached the server yet.');
     for (const entry of entries) console.log(logLine(entry));
   } finally {
-    store.close();
+    await store.close();
   }
   return 0;
 }
 
-process.exitCode = main();
+process.exitCode = await main();

@@ -46,12 +46,12 @@ function samePayload(a: EventPayload, b: EventPayload): boolean {
  * data from the same station within ten minutes is that one report, unless its counterpart (the
  * replacement of a fault, the resolution of an interruption, a new interruption) came between.
  */
-function earlierSameReport(
+async function earlierSameReport(
   store: Store,
   station: Station,
   decoded: DecodedText,
   at: number,
-): Decision | null {
+): Promise<Decision | null> {
   const { electionId, psId } = station;
   const duplicate = (seq: number | null, interruptionId: number | null): Decision => ({
     outcome: 'duplicate',
@@ -60,7 +60,7 @@ function earlierSameReport(
     interruptionId,
   });
   if (decoded.kind === 'resolution') {
-    const ofType = store.interruptionsOfType(electionId, psId, decoded.interruptionEventId);
+    const ofType = await store.interruptionsOfType(electionId, psId, decoded.interruptionEventId);
     const closed = ofType.filter((i) => i.closedAt !== null && i.closeRemarks === decoded.remarks).at(-1);
     if (closed === undefined || closed.closedAt === null) return null;
     const reports = ofType.map((i) => i.reportedAt);
@@ -68,13 +68,13 @@ function earlierSameReport(
   }
   const { eventId, payload } = decoded;
   if (eventId >= 17 && eventId <= 20 && payload.kind === 'interruption') {
-    const latest = store.interruptionsOfType(electionId, psId, eventId).at(-1);
+    const latest = (await store.interruptionsOfType(electionId, psId, eventId)).at(-1);
     if (latest === undefined || latest.remarks !== payload.remarks) return null;
     const closes = latest.closedAt === null ? [] : [latest.closedAt];
     return sameReport(latest.reportedAt, at, closes) ? duplicate(null, latest.interruptionId) : null;
   }
   if (eventId === 6 || eventId === 7) {
-    const history = store.history(electionId, psId);
+    const history = await store.history(electionId, psId);
     const latest = latestEvents(history).get(eventId);
     if (latest === undefined || !samePayload(latest.payload, payload)) return null;
     const counterparts = history.events
@@ -85,12 +85,13 @@ function earlierSameReport(
   return null;
 }
 
-function record(store: Store, station: Station, decoded: DecodedText, at: number): Recorded {
+async function record(store: Store, station: Station, decoded: DecodedText, at: number): Promise<Recorded> {
   if (decoded.kind === 'event') {
     return recordStationEvent(store, { ...station, eventId: decoded.eventId, payload: decoded.payload, at });
   }
-  const open = store
-    .interruptionsOfType(station.electionId, station.psId, decoded.interruptionEventId)
+  const open = (
+    await store.interruptionsOfType(station.electionId, station.psId, decoded.interruptionEventId)
+  )
     .filter((i) => i.closedAt === null)
     .at(-1);
   if (open === undefined) {
@@ -102,19 +103,19 @@ function record(store: Store, station: Station, decoded: DecodedText, at: number
   return resolveInterruption(store, open, at, decoded.remarks);
 }
 
-function decide(
+async function decide(
   store: Store,
   message: InboundMessage,
   senderNo: string,
   arrivedAt: number,
-): { decision: Decision; eventId: number | null; station: Station | null } {
+): Promise<{ decision: Decision; eventId: number | null; station: Station | null }> {
   const refused = (reason: string, eventId: number | null = null, station: Station | null = null) => ({
     decision: { outcome: 'refused', reason } satisfies Decision,
     eventId,
     station,
   });
 
-  const prior = store.recordedInbound(message.gatewayId, senderNo, message.text, message.receivedAt);
+  const prior = await store.recordedInbound(message.gatewayId, senderNo, message.text, message.receivedAt);
   if (prior !== undefined) {
     return {
       decision: {
@@ -149,7 +150,7 @@ function decide(
     return refused("The receipt time is older than the gateways' retry window of 3 days", decoded.eventId);
   }
 
-  const officer = store.userByMobile(senderNo);
+  const officer = await store.userByMobile(senderNo);
   if (officer === undefined || officer.roleId !== ROLE_PO || officer.psId === null) {
     return refused(
       `Unknown sender: ${senderNo} is not the mobile number of a presiding officer`,
@@ -158,12 +159,13 @@ function decide(
   }
   const station = { electionId: officer.electionId, psId: officer.psId };
 
-  const same = earlierSameReport(store, station, decoded, message.receivedAt);
+  await store.lockStation(officer.psId);
+  const same = await earlierSameReport(store, station, decoded, message.receivedAt);
   if (same !== null) return { decision: same, eventId: decoded.eventId, station };
 
-  const outcome = record(store, station, decoded, message.receivedAt);
+  const outcome = await record(store, station, decoded, message.receivedAt);
   if (!outcome.recorded) return refused(outcome.reason, decoded.eventId, station);
-  const psCode = store.station(officer.psId)?.psCode ?? String(officer.psId);
+  const psCode = (await store.station(officer.psId))?.psCode ?? String(officer.psId);
   return {
     decision: {
       outcome: 'recorded',
@@ -181,14 +183,17 @@ function decide(
  * recorded already, or refuses it with the reason; in every case it is kept in the inbound log,
  * in the same transaction as what it recorded.
  */
-export function receiveMessage(
+export async function receiveMessage(
   store: Store,
   message: InboundMessage,
   senderNo: string,
   arrivedAt: number,
-): Outcome {
-  return store.atomically(() => {
-    const { decision, eventId, station } = decide(store, message, senderNo, arrivedAt);
+): Promise<Outcome> {
+  return store.atomically(async (tx) => {
+    // Messages of one sender are decided one after the other on every process: a gateway's retry
+    // of a message finds the first one's record.
+    await tx.lockKey(`sms:${senderNo}`);
+    const { decision, eventId, station } = await decide(tx, message, senderNo, arrivedAt);
     const entry: Omit<InboundEntry, 'inboundId'> = {
       arrivedAt,
       shape: message.shape,
@@ -205,7 +210,7 @@ export function receiveMessage(
       eventSeq: decision.outcome === 'refused' ? null : decision.seq,
       interruptionId: decision.outcome === 'refused' ? null : decision.interruptionId,
     };
-    const inboundId = store.addInbound(entry);
+    const inboundId = await tx.addInbound(entry);
     return {
       inboundId,
       outcome: decision.outcome,
@@ -218,13 +223,13 @@ export function receiveMessage(
 }
 
 /** Keeps a message that could not be taken at all, with what could be read of it. */
-export function keepRefused(
+export async function keepRefused(
   store: Store,
   partial: Partial<InboundMessage>,
   shape: string,
   reason: string,
   arrivedAt: number,
-): number {
+): Promise<number> {
   return store.addInbound({
     arrivedAt,
     shape,

@@ -90,8 +90,8 @@ export async function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext
       address.exempt(request);
 
       const kind = shape === 'form' ? 'form' : 'json';
-      const refuse = (problem: BadInbound) => {
-        const inboundId = keepRefused(
+      const refuse = async (problem: BadInbound) => {
+        const inboundId = await keepRefused(
           ctx.store,
           problem.partial,
           problem.partial.shape ?? kind,
@@ -128,7 +128,7 @@ export async function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext
         );
       }
 
-      const outcome = receiveMessage(ctx.store, message, senderNo, arrivedAt);
+      const outcome = await receiveMessage(ctx.store, message, senderNo, arrivedAt);
       const response = {
         outcome: outcome.outcome,
         inboundId: outcome.inboundId,
