@@ -1,224 +1,121 @@
-// Load on the development server: 40 presiding officers in parallel send their whole day (the 27
-// events with their data, the interruptions resolved through the history) while a sector officer
-// keeps searching, over loopback, against a fresh database. Afterwards every station is read back
-// to count the events the server kept. Run with `npm run bench:server`; BENCH_PORT picks the port
-// (a free one by default), BENCH_LIMIT_MS bounds the run (120000).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from '../server/seed';
-import { startServerProcess } from '../server/server-process';
-import { CLOSE_PATH, connectWire, EVENTS_PATH, pollEvent, WHOLE_DAY } from '../server/wire-client';
-import type { WireClient } from '../server/wire-client';
-import type { Envelope } from '../server/envelope';
+// Load on the server: 40 presiding officers in parallel send their whole day while a sector
+// officer keeps searching, over loopback, against a fresh database, on each engine, and the same
+// day by SMS through the gateway receiver (sms-leg.ts); then the
+// faults (a worker killed, PostgreSQL restarted) and the 9 AM peak of a district. Every leg stands
+// beside the SQLite single-process figures of the same run. Run with `npm run bench:server`;
+// BENCH_PORT picks the port (a free one by default), BENCH_LIMIT_MS bounds each leg (120000).
+// The PostgreSQL legs run on a throwaway cluster when PostgreSQL's binaries are here.
+import { startPgCluster, findPostgresBin } from '../server/store/pg-cluster';
+import type { PgCluster } from '../server/store/pg-cluster';
+import { cpus, loadavg } from 'node:os';
+import { engineLeg } from './engine-leg';
+import type { EngineFigures } from './engine-leg';
+import { databaseRestartedLeg, workerKilledLeg } from './fault-legs';
+import { percentile } from './load';
+import { peakLeg } from './peak-leg';
+import { smsLeg } from './sms-leg';
 
-const OFFICERS = DEMO.stationCount;
-const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 120_000);
-const PORT = Number(process.env.BENCH_PORT ?? 0);
+const STATE_STATIONS = 160_000;
+const PEAK_WINDOW_S = 120;
 
-type Kind = 'sign-in' | 'event' | 'status read' | 'SO search';
-const timings: Record<Kind, number[]> = { 'sign-in': [], event: [], 'status read': [], 'SO search': [] };
-const failures: string[] = [];
-let sent = 0;
-let acknowledged = 0;
-let stopped = false;
+/** Rounds of the engine legs, interleaved: on a machine others share, one run of each is noise. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-async function timed(kind: Kind, call: () => Promise<Envelope>): Promise<Envelope | null> {
-  const start = performance.now();
-  try {
-    const envelope = await call();
-    timings[kind].push(performance.now() - start);
-    if (envelope.statusCode !== 'ESS-000')
-      failures.push(`${kind}: ${envelope.statusCode} ${envelope.message}`);
-    return envelope;
-  } catch (error) {
-    timings[kind].push(performance.now() - start);
-    failures.push(`${kind}: ${error instanceof Error ? error.message : String(error)}`);
-    return null;
-  }
-}
-
-async function signIn(wire: WireClient, userName: string): Promise<string | null> {
-  let token: string | null = null;
-  await timed('sign-in', async () => {
-    token = await wire.login(userName, DEMO_PASSWORD);
-    return { statusCode: 'ESS-000', message: '', response: null };
-  });
-  return token;
-}
-
-const station = (kind: string, psId: number) => `${kind}/electionId/${DEMO.electionId}/psId/${psId}`;
-const READS = {
-  summary: 'morva-kivo/api/kivo/v1/poll-summary',
-  prePoll: 'morva-kivo/api/pre-poll/v1/pre-poll-status',
-  pollDay: 'morva-kivo/api/poll-day/v1/poll-day-status',
-  interruptions: 'morva-kivo/api/kivo/v1/interruption-history',
-  postPoll: 'morva-kivo/api/post-poll/v1/post-poll-status',
-};
-
-/** One officer's day, as his screens would make the calls: reads on entering, then each event. */
-async function officerDay(wire: WireClient, n: number): Promise<void> {
-  const token = await signIn(wire, poMobile(n));
-  if (token === null) return;
-  const psId = psIdOf(n);
-  const read = (kind: keyof typeof READS) =>
-    timed('status read', () => wire.get(station(READS[kind], psId), token));
-  await read('summary');
-  await read('prePoll');
-  for (const eventId of WHOLE_DAY) {
-    if (stopped) return;
-    if (eventId === 5 || eventId === 9) await read('pollDay');
-    if (eventId === 25) await read('postPoll');
-    sent++;
-    let reply: Envelope | null;
-    if (eventId >= 21 && eventId <= 24) {
-      const history = await read('interruptions');
-      const entries = (history?.response ?? []) as {
-        eventId: number;
-        status: number;
-        interruptionId: number;
-      }[];
-      const open = entries.find((entry) => entry.status === 1 && entry.eventId === eventId - 4);
-      reply = await timed('event', () =>
-        wire.post(CLOSE_PATH, { interruptionId: open?.interruptionId ?? '', remarks: 'resolved' }, token),
-      );
-    } else {
-      reply = await timed('event', () => wire.post(EVENTS_PATH, pollEvent(psId, eventId), token));
-    }
-    if (reply?.statusCode === 'ESS-000') acknowledged++;
-  }
-}
-
-/** The sector officer looks up one event after another until the officers are done. */
-async function sectorOfficer(wire: WireClient, done: () => boolean): Promise<number> {
-  const token = await signIn(wire, DEMO.soMobile);
-  if (token === null) return 0;
-  const query = (pollEventId: number) => ({
-    electionId: DEMO.electionId,
-    stateId: DEMO.stateId,
-    districtId: DEMO.districtId,
-    acId: DEMO.acId,
-    pollEventId: String(pollEventId),
-  });
-  const phases = [
-    ['PRED', 'morva-kivo/api/pre-poll/v1/pre-poll-details'],
-    ['POLLD', 'morva-kivo/api/poll-day/v1/poll-day-details'],
-    ['POSTD', 'morva-kivo/api/post-poll/v1/post-poll-details'],
-  ] as const;
-  let searches = 0;
-  while (!done() && !stopped) {
-    for (const [type, path] of phases) {
-      const menu = await timed('SO search', () =>
-        wire.get(`morva-master/api/master/v1/events/${type}`, token),
-      );
-      for (const item of (menu?.response ?? []) as { id: number }[]) {
-        const rows = await timed('SO search', () => wire.post(path, query(item.id), token));
-        searches++;
-        const content = (rows?.response as { content?: { psId: number }[] } | null)?.content ?? [];
-        const pick = content[searches % Math.max(1, content.length)];
-        if (pick !== undefined) {
-          await timed('SO search', () =>
-            wire.get(
-              `morva-users/api/user/v1/ps-details/electionId/${DEMO.electionId}/psId/${pick.psId}`,
-              token,
-            ),
-          );
-        }
-      }
-    }
-  }
-  return searches;
-}
-
-/** How many of a station's 27 events its status reads show. */
-async function eventsFound(wire: WireClient, token: string, psId: number): Promise<number> {
-  const get = async (kind: keyof typeof READS) =>
-    (await wire.get(station(READS[kind], psId), token)).response as Record<string, unknown>;
-  const prePoll = await get('prePoll');
-  const pollDay = (await get('pollDay')) as Record<string, Record<string, unknown> | unknown>;
-  const postPoll = await get('postPoll');
-  const interruptions = (await get('interruptions')) as unknown as { eventId: number; status: number }[];
-  const mockPoll = pollDay.mockPoll as Record<string, unknown>;
-  const hourly = pollDay.hourlyReport as Record<string, unknown>;
-  const shown = [
-    ...Object.values(prePoll),
-    mockPoll.mockPollStartDate,
-    mockPoll.nonFunctionalEvmVvpat,
-    mockPoll.replacmentEvmVvpat,
-    mockPoll.evmVvpatReset,
-    pollDay.pollStarted,
-    hourly.voterNineAm,
-    hourly.voterElevenAm,
-    hourly.voterOnePm,
-    hourly.voterThreePm,
-    hourly.voterFivePm,
-    pollDay.voterQueueCloseOfPoll,
-    pollDay.voterTurnoutCloseOfPoll,
-    pollDay.finalVoterTurnout,
-    ...Object.values(postPoll),
-  ].filter((value) => value !== null && value !== undefined).length;
-  const reported = new Set(interruptions.map((i) => i.eventId)).size;
-  const resolved = new Set(interruptions.filter((i) => i.status !== 1).map((i) => i.eventId)).size;
-  return shown + reported + resolved;
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServerProcess({ dbPath: join(dir, 'kivo.sqlite'), reseed: true, port: PORT });
+  let failed = false;
+  console.log(`${cpus().length} cores, load average ${load()} at the start`);
+  const withPostgres = findPostgresBin() !== null;
+  let cluster: PgCluster | null = null;
   try {
-    const wire = await connectWire(server.base);
-    let officersDone = false;
-    const limit = setTimeout(() => {
-      stopped = true;
-      failures.push(`the run passed its limit of ${LIMIT_MS} ms`);
-    }, LIMIT_MS);
-    const start = performance.now();
-    const officers = Promise.all(Array.from({ length: OFFICERS }, (_, i) => officerDay(wire, i + 1))).then(
-      () => {
-        officersDone = true;
-      },
-    );
-    const [searches] = await Promise.all([sectorOfficer(wire, () => officersDone), officers]);
-    const elapsed = performance.now() - start;
-    clearTimeout(limit);
-
-    const readToken = await wire.login(DEMO.soMobile, DEMO_PASSWORD);
-    let found = 0;
-    for (let n = 1; n <= OFFICERS; n++) found += await eventsFound(wire, readToken, psIdOf(n));
-
-    const all = Object.values(timings).flat();
-    console.log(
-      `Development server under load: ${OFFICERS} presiding officers sending their whole day, 1 sector officer searching`,
-    );
-    console.log(`  duration        ${(elapsed / 1000).toFixed(2)} s`);
-    console.log(
-      `  requests        ${all.length}  (${(all.length / (elapsed / 1000)).toFixed(0)} requests/s)`,
-    );
-    console.log(`  latency         p50 ${ms(percentile(all, 50))}   p99 ${ms(percentile(all, 99))}`);
-    for (const [kind, values] of Object.entries(timings)) {
-      console.log(
-        `    ${kind.padEnd(13)} ${String(values.length).padStart(5)}   p50 ${ms(percentile(values, 50))}   p99 ${ms(percentile(values, 99))}`,
-      );
+    if (withPostgres) {
+      cluster = await startPgCluster();
+      const started = cluster;
+      // An interrupted run leaves no database server behind.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          void started.stop().finally(() => process.exit(130));
+        });
+      }
     }
-    console.log(`  SO searches     ${searches}`);
-    console.log(`  errors          ${failures.length}`);
-    for (const failure of failures.slice(0, 10)) console.log(`    ${failure}`);
+    const rounds: { sqlite: EngineFigures; one?: EngineFigures; four?: EngineFigures }[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nRound ${round} of ${ROUNDS}`);
+      const sqlite = await engineLeg(null, 1);
+      const one = cluster === null ? undefined : await engineLeg(cluster, 1);
+      const four = cluster === null ? undefined : await engineLeg(cluster, 4);
+      rounds.push({ sqlite, one, four });
+      for (const leg of [sqlite, one, four]) {
+        if (leg !== undefined) failed ||= leg.result.lost > 0 || leg.result.failures.length > 0;
+      }
+    }
+    console.log('');
+    const sqliteSms = await smsLeg();
+    console.log(sqliteSms.lines.join('\n'));
+    failed ||= !sqliteSms.ok;
+
+    if (cluster === null) {
+      console.log('\nPostgreSQL legs skipped: no PostgreSQL server binaries (initdb) found');
+      if (failed) process.exitCode = 1;
+      return;
+    }
+    console.log('');
+    for (const workers of [1, 4]) {
+      const sms = await smsLeg(undefined, cluster, workers);
+      console.log(`${sms.lines.join('\n')}\n`);
+      failed ||= !sms.ok;
+    }
+    const killed = await workerKilledLeg(cluster);
+    console.log('');
+    const restarted = await databaseRestartedLeg(cluster);
+    console.log('');
+    const peak = await peakLeg(cluster);
+
+    const rps = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      median(rounds.map((r) => pick(r)?.rps ?? NaN));
+    const sqliteRps = rps((r) => r.sqlite);
+    const oneRps = rps((r) => r.one);
+    const fourRps = rps((r) => r.four);
+    const p99Of = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      median(rounds.map((r) => percentile(pick(r)?.result.timings.event ?? [], 99)));
+    const lostOf = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      rounds.reduce((n, r) => n + (pick(r)?.result.lost ?? 0), 0);
+    const needed = STATE_STATIONS / PEAK_WINDOW_S;
+    // Sized by CPU time per post, which holds on a shared machine where wall-clock rates do not.
+    const workerCores = (needed * peak.capacity.workerCpuPerPostMs) / 1000;
+    const postgresCores = (needed * peak.capacity.postgresCpuPerPostMs) / 1000;
+    const stationsPerCore = (PEAK_WINDOW_S * 1000) / peak.capacity.postgresCpuPerPostMs;
     console.log(
-      `  events          sent ${sent}, acknowledged ${acknowledged}, found ${found}, lost ${acknowledged - found}`,
+      [
+        '',
+        `Beside SQLite in one process (same run; medians of ${ROUNDS} interleaved rounds; load average ${load()} at the end)`,
+        `  requests/s      SQLite ${sqliteRps.toFixed(0)}   PostgreSQL 1 worker ${oneRps.toFixed(0)} (${(oneRps / sqliteRps).toFixed(2)}x)   4 workers ${fourRps.toFixed(0)} (${(fourRps / sqliteRps).toFixed(2)}x; goal 2.5x)`,
+        `    by round      ${rounds.map((r) => `${((r.four?.rps ?? NaN) / r.sqlite.rps).toFixed(2)}x`).join('  ')}`,
+        `  event post p99  SQLite ${p99Of((r) => r.sqlite).toFixed(1)} ms   PostgreSQL 4 workers ${p99Of((r) => r.four).toFixed(1)} ms (goal under 100 ms)`,
+        `  lost            SQLite ${lostOf((r) => r.sqlite)}   PG 1 worker ${lostOf((r) => r.one)}   PG 4 workers ${lostOf((r) => r.four)}   worker killed ${killed.lost}   database restarted ${restarted.result.lost}`,
+        `  database restart: ${restarted.result.busy} answers 503, ${restarted.processesDied} processes died, service back ${(restarted.recoveryMs / 1000).toFixed(2)} s after the database (goal within 5 s)`,
+        '',
+        'Sizing, from the peak measured above',
+        `  a state of ${STATE_STATIONS} stations posting within ${PEAK_WINDOW_S} s: ${needed.toFixed(0)} posts/s`,
+        `  measured: 4 workers took ${peak.capacity.postsPerSecond.toFixed(0)} posts/s at once (one load client; a floor)`,
+        `  worker processes spent ${peak.capacity.workerCpuPerPostMs.toFixed(2)} ms CPU per post: ${workerCores.toFixed(1)} cores busy, so ${Math.ceil(workerCores)} workers (one per core) at full load, ${Math.ceil(2 * workerCores)} to keep half in reserve`,
+        `  PostgreSQL spent ${peak.capacity.postgresCpuPerPostMs.toFixed(2)} ms CPU per post: ${postgresCores.toFixed(1)} cores of one primary; one core takes ${Math.round(stationsPerCore)} stations' peak`,
+      ].join('\n'),
     );
-    if (acknowledged - found !== 0 || failures.length > 0) process.exitCode = 1;
+    failed ||=
+      killed.lost > 0 ||
+      restarted.result.lost > 0 ||
+      restarted.processesDied > 0 ||
+      peak.replay.lost + peak.capacity.lost > 0;
   } finally {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await cluster?.stop();
   }
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

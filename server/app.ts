@@ -1,23 +1,38 @@
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
+import { DEVICE_COOKIE_PREFIX, DeviceCookies } from './accounts/device-cookie';
 import { createPayloadCipher } from './cipher';
 import { registerCompression, staticCompression, varyOnEncoding } from './compression';
 import type { ServerContext } from './context';
-import { Store } from './db';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
 import { answerClientError, BODY_LIMIT, failureEnvelope } from './failures';
+import {
+  ADDRESS_WINDOW_MS,
+  AddressLimiter,
+  DEFAULT_FAILURES_PER_ADDRESS,
+  limitFailuresPerAddress,
+} from './http/address-limit';
+import { capConnections, DEFAULT_CONNECTION_LIMITS } from './http/connection-cap';
+import type { ConnectionLimits } from './http/connection-cap';
+import { hostName, hostRefusal } from './http/host-check';
 import { registerAccountRoutes } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
-import { demoData } from './seed';
+import { seedDemo } from './seed';
+import { registerSmsRoutes } from './sms/routes';
 import type { ServerSettings } from './settings';
+import { openStore } from './store/open';
+import type { StoreLocation } from './store/open';
+import type { Store } from './store/store';
+import { busy, DatabaseGate } from './store/unavailable';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DB_PATH = join(PROJECT_ROOT, '.data', 'kivo.sqlite');
@@ -25,8 +40,15 @@ export const DEFAULT_DIST_DIR = join(PROJECT_ROOT, 'dist');
 
 export interface ServerOptions {
   settings: ServerSettings;
-  /** SQLite file, created and seeded with the demo data when new; ":memory:" for tests. */
-  dbPath?: string;
+  /**
+   * Where the server keeps everything: a SQLite file (":memory:" for tests) or a PostgreSQL
+   * database; migrated at start, and seeded with the demo election when it holds none.
+   */
+  database?: StoreLocation;
+  /** An opened store instead of `database`; the server closes it. */
+  store?: Store;
+  /** Leave the demo seed out: the process that started this one has seeded already. */
+  skipSeed?: boolean;
   /** The built app; null serves no app. */
   distDir?: string | null;
   /** BASE_URL handed to the app; by default the address the request came in on. */
@@ -40,17 +62,30 @@ export interface ServerOptions {
   /** Time zone of the times shown to sector officers; the host's by default. */
   timeZone?: string;
   /**
-   * Account calls (sign-in, recovery, change of password) one address may make per minute. The
-   * browser tests sign in from 127.0.0.1 again and again, hence the generous default.
+   * Failed account calls (sign-in, recovery, change of password) one address may make within 10
+   * minutes before its account calls are refused; calls from a device known for the user are
+   * neither counted nor refused.
    */
-  accountCallsPerMinute?: number;
+  accountFailuresPerAddress?: number;
   /** How long a client may take to send the request headers, and the whole request. */
   timeouts?: { headersMs: number; requestMs: number };
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveMs?: number;
+  /** Open connections per client address and in all. */
+  connections?: ConnectionLimits;
+  /**
+   * Addresses (or ranges) of the proxies whose X-Forwarded-For names the client; none by default,
+   * since any client can send that header.
+   */
+  trustProxy?: string[];
+  /** Signs the device cookies; a random one per start when not given. */
+  deviceCookieSecret?: string;
 }
 
 const API_PREFIX = '/morva-';
-export const DEFAULT_ACCOUNT_CALLS_PER_MINUTE = 300;
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 } as const;
+export const DEFAULT_KEEP_ALIVE_MS = 5_000;
+export { DEFAULT_CONNECTION_LIMITS, DEFAULT_FAILURES_PER_ADDRESS };
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -80,12 +115,13 @@ function cacheControlFor(filePath: string, root: string): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const store = new Store(options.dbPath ?? DEFAULT_DB_PATH);
+  const store =
+    options.store ?? (await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH }));
   try {
-    if (!store.isSeeded()) store.seed(await demoData(), now());
+    if (options.skipSeed !== true && !(await store.isSeeded())) await seedDemo(store, now());
     return await buildApp(options, store, now);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
@@ -105,17 +141,26 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const appBuilt = distDir !== null && existsSync(join(distDir, 'index.html'));
   const security = securityOptions(pagePolicy(appBuilt ? distDir : null));
-  const rawHeaders = securityHeaders(security);
+  // Answers written by hand carry what every envelope carries.
+  const rawHeaders = { ...securityHeaders(security), 'cache-control': 'no-store' };
+  const trustProxy = options.trustProxy ?? [];
+  const isTrustedProxy = trustProxy.length === 0 ? () => false : proxyAddr.compile(trustProxy);
+  const publicHost = options.publicUrl === undefined ? null : hostName(new URL(options.publicUrl).host);
 
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const checkingInterval = Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4)));
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
+    ...(trustProxy.length > 0 ? { trustProxy } : {}),
     http: {
       headersTimeout: timeouts.headersMs,
       // Node looks for slow clients at this interval: the limits above are only as sharp as it.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+      connectionsCheckingInterval: checkingInterval,
+      // A request without Host is answered below, in the envelope, not with Node's bare 400.
+      requireHostHeader: false,
     },
     // Answered below in the API's envelope, not in the framework's own words.
     return503OnClosing: false,
@@ -125,14 +170,29 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       reply.headers(rawHeaders).code(status).send(envelope);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  const gate = new DatabaseGate(store, log);
+  app.addHook('onClose', async () => {
+    gate.close();
+    await store.close();
+  });
+  capConnections(app.server, options.connections ?? DEFAULT_CONNECTION_LIMITS, {
+    headers: rawHeaders,
+    isTrustedProxy: (address) => isTrustedProxy(address, 0),
+  });
 
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   await app.register(fastifyHelmet, security);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // Sign-in answers and officers' numbers must not stay in any cache.
+    if (pathOf(request).startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+    const misdirected = hostRefusal(request, publicHost);
+    if (misdirected !== null) {
+      reply.header('cache-control', 'no-store');
+      throw misdirected;
+    }
     if (closing) {
       reply.header('connection', 'close');
       throw new ApiFailure(503, 'ESS-503', 'The server is shutting down, please try again in a moment');
@@ -159,7 +219,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const { status, envelope } = failureEnvelope(error);
+    const { status, envelope } = failureEnvelope(gate.failed(error) ? busy() : error);
     if (status === 500) {
       log(
         `Failure on ${request.method} ${pathOf(request)}: ${error instanceof Error ? error.message : String(error)}`,
@@ -181,6 +241,20 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     return reply.code(404).send(envelope);
   });
 
+  // The gateway's own bucket: posts that fail their signature count against their address; a
+  // signed post never does, however its message is judged, so refused texts cannot block the gateway.
+  const smsLimiter = new AddressLimiter(
+    store,
+    now,
+    options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS,
+    ADDRESS_WINDOW_MS,
+    'sms',
+  );
+  await registerSmsRoutes(app, ctx, {
+    publicOrigin: (request) => options.publicUrl ?? originOf(request),
+    limitPerAddress: (scope) => limitFailuresPerAddress(scope, smsLimiter),
+  });
+
   app.get('/settings.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const base = options.publicUrl ?? originOf(request);
@@ -195,6 +269,8 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   });
 
   await app.register(async (api) => {
+    // While the database is away every call is answered at once; none waits on it.
+    api.addHook('onRequest', async () => gate.check());
     await registerCompression(api);
     api.addHook('onRequest', async (request) => {
       const channel = request.headers.channel;
@@ -202,19 +278,15 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       if (channel !== 'App') throw malformed('The header Channel must be "App"');
     });
     await api.register(async (accounts) => {
-      // Per address, on top of the per-name sign-in throttle: one address spraying many names.
-      await accounts.register(fastifyRateLimit, {
-        max: options.accountCallsPerMinute ?? DEFAULT_ACCOUNT_CALLS_PER_MINUTE,
-        timeWindow: 60_000,
-        keyGenerator: (request) => request.ip,
-        errorResponseBuilder: (_request, context) =>
-          new ApiFailure(
-            429,
-            'ESS-429',
-            `Too many requests from this address. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-          ),
-      });
-      registerAccountRoutes(accounts, ctx);
+      // Per address, on top of the per-name sign-in throttle: one address spraying many names. A
+      // call that shows a device cookie is judged by its route, which knows the user it names.
+      const address = limitFailuresPerAddress(
+        accounts,
+        new AddressLimiter(store, now, options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS),
+        (request) => (request.headers.cookie ?? '').includes(DEVICE_COOKIE_PREFIX),
+      );
+      const devices = new DeviceCookies(options.deviceCookieSecret ?? randomBytes(32).toString('hex'));
+      registerAccountRoutes(accounts, ctx, { devices, address });
     });
     registerStationRoutes(api, ctx);
     registerSectorRoutes(api, ctx);

@@ -25,21 +25,20 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function signedInUser(ctx: ServerContext, request: FastifyRequest): User {
+export async function signedInUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Please login again: the request carries no sign-in token');
-  const userId = ctx.store.sessionUser(tokenDigest(token), ctx.now());
-  const user = userId === undefined ? undefined : ctx.store.userById(userId);
+  const user = await ctx.store.sessionUser(tokenDigest(token), ctx.now());
   if (user === undefined) throw unauthorized('Your session has expired, please login again');
   return user;
 }
 
-export function requireRecoveryToken(ctx: ServerContext, request: FastifyRequest): void {
+export async function requireRecoveryToken(ctx: ServerContext, request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (token === null) {
     throw unauthorized('The password recovery token is missing; tap "Forgot Password?" on the login screen');
   }
-  if (!ctx.store.recoveryTokenValid(tokenDigest(token), ctx.now())) {
+  if (!(await ctx.store.recoveryTokenValid(tokenDigest(token), ctx.now()))) {
     throw unauthorized(
       'Your password recovery has expired; tap "Forgot Password?" on the login screen again',
     );

@@ -16,7 +16,11 @@ describe('without a built app', () => {
   it('serves settings.json with its own address as BASE_URL, never cached', async () => {
     const response = await fetch(`${server.base}/settings.json`);
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(await response.json()).toEqual({ BASE_URL: `${server.base}/`, ...server.settings });
+    // The gateway's signing secret is the server's and the gateway's alone.
+    const { SMS_GATEWAY_SECRET, ...appSettings } = server.settings;
+    const served = await response.text();
+    expect(JSON.parse(served)).toEqual({ BASE_URL: `${server.base}/`, ...appSettings });
+    expect(served).not.toContain(SMS_GATEWAY_SECRET);
     expect(server.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 
@@ -35,7 +39,13 @@ describe('without a built app', () => {
         request.on('error', reject);
       });
     expect(await settingsVia(`localhost:${port}`)).toMatchObject({ BASE_URL: `http://localhost:${port}/` });
-    expect(await settingsVia('evil.example')).toMatchObject({ BASE_URL: `${server.base}/` });
+    expect(await settingsVia(`127.0.0.1:${port}`)).toMatchObject({ BASE_URL: `${server.base}/` });
+    // Another site's name pointed at this server gets no settings at all.
+    expect(await settingsVia('evil.example')).toEqual({
+      statusCode: 'ESS-421',
+      message: 'This server does not answer for that host name',
+      response: null,
+    });
   });
 
   it('answers / with a hint to build the app', async () => {

@@ -1,26 +1,45 @@
 // Development server: `node --import tsx server/main.ts [--db <path>] [--reseed] [--seed-only]`.
+import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer, DEFAULT_ACCOUNT_CALLS_PER_MINUTE, DEFAULT_DB_PATH, PROJECT_ROOT } from './app';
+import {
+  createServer,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DB_PATH,
+  DEFAULT_FAILURES_PER_ADDRESS,
+  PROJECT_ROOT,
+} from './app';
 import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
-import { loadSettings, SettingsError } from './settings';
+import { loadServerSecrets, loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
+import { describeLocation, storeLocation } from './store/open';
+import type { StoreLocation } from './store/open';
 
 const SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'dev-settings.json');
+const SECRETS_FILE = join(PROJECT_ROOT, '.data', 'server-secrets.json');
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
-  --reseed       delete the database and create it again with fresh demo data
+  --reseed       delete the SQLite file and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
-Environment: PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
+Environment: DATABASE_URL, a PostgreSQL database (postgres://user:password@host:port/name) that
+holds everything instead of the SQLite file; WORKERS, how many server processes share the port
+(default 1; more than 1 only with DATABASE_URL); PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
 reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
-ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET and SMS_GATEWAY_NUMBER override the values in
-.data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE sets how many account calls (sign-in,
-recovery, change of password) one address may make per minute (default
-${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
+ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET, SMS_GATEWAY_NUMBER and SMS_GATEWAY_SECRET (the key that
+signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json;
+DEVICE_COOKIE_SECRET overrides the one in .data/server-secrets.json (every process and machine of
+one election needs the same);
+TRUST_PROXY, the addresses of the proxies in front (comma-separated, such as 127.0.0.1 or
+10.0.0.0/8), whose X-Forwarded-For header then names the client (never trusted by default);
+KIVO_ACCOUNT_FAILURES_PER_ADDRESS sets how many failed account calls (sign-in, recovery, change of
+password) one address may make within 10 minutes (default ${DEFAULT_FAILURES_PER_ADDRESS});
+KIVO_MAX_CONNECTIONS and KIVO_MAX_CONNECTIONS_PER_ADDRESS cap the open connections of each process
+(default ${DEFAULT_CONNECTION_LIMITS.total} and ${DEFAULT_CONNECTION_LIMITS.perAddress}).`;
 
 function fail(message: string): never {
   console.error(message);
@@ -50,12 +69,30 @@ function port(): number {
   return value;
 }
 
-function accountCallsPerMinute(): number {
-  const text = process.env.KIVO_ACCOUNT_CALLS_PER_MINUTE;
-  if (text === undefined) return DEFAULT_ACCOUNT_CALLS_PER_MINUTE;
-  if (!/^[1-9]\d{0,6}$/.test(text))
-    fail(`KIVO_ACCOUNT_CALLS_PER_MINUTE must be a whole number from 1, not "${text}"`);
+function wholeNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(text)) fail(`${name} must be a whole number from 1, not "${text}"`);
   return Number(text);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The proxies whose X-Forwarded-For is believed; none unless TRUST_PROXY names them. */
+function trustProxy(): string[] {
+  const text = process.env.TRUST_PROXY;
+  if (text === undefined || text.trim() === '') return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      fail(`TRUST_PROXY must list the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8, not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function host(): string {
@@ -71,6 +108,20 @@ function publicUrl(): string | undefined {
   if (!/^https?:\/\/[^\s/]+\/?$/.test(text))
     fail(`PUBLIC_URL must be an address such as https://kivo.example.lan/, not "${text}"`);
   return text;
+}
+
+function workerCount(): number {
+  const text = process.env.WORKERS ?? '1';
+  if (!/^[1-9]\d{0,2}$/.test(text)) fail(`WORKERS must be a whole number from 1, not "${text}"`);
+  return Number(text);
+}
+
+function location(dbPath: string): StoreLocation {
+  try {
+    return storeLocation(process.env.DATABASE_URL, dbPath);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -111,42 +162,14 @@ function readSettings(): ServerSettings {
   }
 }
 
-async function main(): Promise<void> {
-  const args = parseCli();
-  if (args.help) {
-    console.log(USAGE);
-    return;
-  }
-  const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
-  const listenPort = args['seed-only'] ? 0 : port();
-  const accountCalls = accountCallsPerMinute();
-
-  const settings = readSettings();
-  if (args.reseed) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-  }
-  const listenHost = host();
-  const app = await createServer({
-    settings,
-    dbPath,
-    publicUrl: publicUrl(),
-    log: (line) => console.log(line),
-    accountCallsPerMinute: accountCalls,
-  });
-
-  if (args['seed-only']) {
-    await app.close();
-    console.log(`Database ready: ${dbPath}`);
-    printAccounts();
-    return;
-  }
-
+/** Ends the process on SIGINT and SIGTERM after `close`, once. */
+function onShutdown(close: () => Promise<void>): void {
   let closing = false;
   const shutDown = (signal: string): void => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: shutting down`);
-    app.close().then(
+    if (cluster.isPrimary) console.log(`${signal}: shutting down`);
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -156,7 +179,109 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
+}
 
+interface Listening {
+  listening: string;
+}
+
+function readServerSecrets() {
+  try {
+    return loadServerSecrets(SECRETS_FILE);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const args = parseCli();
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dbPath = args.db === undefined ? DEFAULT_DB_PATH : resolve(args.db);
+  const database = location(dbPath);
+  const workers = workerCount();
+  if (workers > 1 && database.engine === 'sqlite') {
+    fail(
+      `WORKERS=${workers} needs PostgreSQL: a SQLite file has one writer, so only one server process can use it. Set DATABASE_URL to a PostgreSQL database, or leave WORKERS at 1.`,
+    );
+  }
+  const listenPort = args['seed-only'] ? 0 : port();
+  const accountFailures = wholeNumber('KIVO_ACCOUNT_FAILURES_PER_ADDRESS', DEFAULT_FAILURES_PER_ADDRESS);
+  const connections = {
+    total: wholeNumber('KIVO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total),
+    perAddress: wholeNumber('KIVO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+  };
+  const proxies = trustProxy();
+
+  const settings = readSettings();
+  const secrets = readServerSecrets();
+  if (args.reseed && cluster.isPrimary) {
+    if (database.engine === 'postgres') {
+      fail('--reseed deletes a SQLite file only; for PostgreSQL, drop and create the database yourself');
+    }
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  }
+  const listenHost = host();
+  const where = describeLocation(database);
+  const options = {
+    settings,
+    database,
+    publicUrl: publicUrl(),
+    log: (line: string) => console.log(line),
+    accountFailuresPerAddress: accountFailures,
+    connections,
+    trustProxy: proxies,
+    deviceCookieSecret: secrets.DEVICE_COOKIE_SECRET,
+  };
+
+  if (cluster.isWorker) {
+    // The primary has migrated and seeded the database before it started the workers.
+    const app = await createServer({ ...options, skipSeed: true });
+    onShutdown(() => app.close());
+    // A worker whose primary is gone has nobody to restart it or to stop it: it ends too.
+    process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+    try {
+      const address = await app.listen({ host: listenHost, port: listenPort });
+      process.send?.({ listening: address } satisfies Listening);
+    } catch (error) {
+      await app.close();
+      if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+        fail(`Port ${listenPort} is in use; set PORT to another port`);
+      }
+      throw error;
+    }
+    return;
+  }
+
+  const app = await createServer(options);
+  if (args['seed-only']) {
+    await app.close();
+    console.log(`Database ready: ${where}`);
+    printAccounts();
+    return;
+  }
+
+  if (workers > 1) {
+    await app.close();
+    let address: string;
+    try {
+      address = await startWorkers(workers, listenPort);
+    } catch (error) {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+    console.log(
+      `KV KIVO 2.0 development server at ${address}/ (database ${where}, ${workers} worker processes)`,
+    );
+    printAccounts();
+    warnIfReachable(listenHost, listenPort);
+    return;
+  }
+
+  onShutdown(() => app.close());
   let address: string;
   try {
     address = await app.listen({ host: listenHost, port: listenPort });
@@ -167,9 +292,59 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${dbPath})`);
+  console.log(`KV KIVO 2.0 development server at ${address}/ (database ${where})`);
   printAccounts();
   warnIfReachable(listenHost, listenPort);
+}
+
+/**
+ * Starts the worker processes, which share the port, and starts a new one for each that dies; every
+ * decision lives in the database, so whichever worker takes the next call serves it alike.
+ */
+function startWorkers(count: number, listenPort: number): Promise<string> {
+  // Each worker takes its connections from the shared socket itself. Handed out by this process
+  // instead, a connection on its way to a worker that was just killed would never be answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  let closing = false;
+  const fork = () => cluster.fork();
+  onShutdown(async () => {
+    closing = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      alive.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.once('exit', () => done());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    console.log(`Worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+    setTimeout(fork, 200);
+  });
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    const started = setTimeout(() => reject(new Error('the workers did not listen within 60 s')), 60_000);
+    cluster.on('message', (_worker, message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('listening' in message)) return;
+      listening++;
+      if (listening === count) {
+        clearTimeout(started);
+        resolve((message as Listening).listening);
+      }
+    });
+    cluster.on('exit', (_worker, code) => {
+      if (listening < count && code === 2) {
+        closing = true;
+        clearTimeout(started);
+        reject(new Error(`a worker could not start on port ${listenPort}`));
+      }
+    });
+    for (let i = 0; i < count; i++) fork();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -33,12 +33,15 @@ function sectorOfficer(user: User): User {
  */
 export const REPORTED = 'Reported';
 export const NOT_REPORTED = 'Not Reported';
+/** Reported, and the report came through the SMS gateway: the station was offline. */
+export const REPORTED_BY_SMS = 'Reported by SMS';
+const REPORTED_BY_SMS_COLOUR = '00695c';
 
 export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
   api.get<{ Params: { type: string } }>('/morva-master/api/master/v1/events/:type', async (request) => {
-    sectorOfficer(signedInUser(ctx, request));
+    sectorOfficer(await signedInUser(ctx, request));
     const { type } = request.params;
     if (!isPhase(type)) throw refuse(`Unknown event type "${type}"; it must be PRED, POLLD or POSTD`);
     return success(
@@ -49,7 +52,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
 
   for (const [phase, path] of DETAIL_PATHS) {
     api.post(path, async (request) => {
-      const user = sectorOfficer(signedInUser(ctx, request));
+      const user = sectorOfficer(await signedInUser(ctx, request));
       const reader = new RecordReader(plainRecord(request.body, 'SoEventQuery'), 'SoEventQuery');
       const electionId = reader.number('electionId');
       const stateId = reader.number('stateId');
@@ -61,7 +64,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         throw malformed('SoEventQuery.pollEventId must be the event id as a JSON text, such as "12"');
       }
 
-      const profile = store.profile(user);
+      const profile = await store.profile(user);
       if (
         electionId !== profile.electionId ||
         stateId !== profile.stateId ||
@@ -75,14 +78,21 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         throw refuse(`Event ${eventId} is not an event of the ${PHASE_NAMES[phase]}`);
       }
 
-      const reported = store.latestEventInAc(electionId, acId, eventId);
-      const content = store.stationsOfAc(acId).map((station) => {
+      const reported = await store.latestEventInAc(electionId, acId, eventId);
+      const bySms = await store.smsEventSeqsInAc(electionId, acId, eventId);
+      const content = (await store.stationsOfAc(acId)).map((station) => {
         const event = reported.get(station.psId);
+        const [eventStatus, colourCode] =
+          event === undefined
+            ? [NOT_REPORTED, NOT_REPORTED_COLOUR]
+            : bySms.has(event.seq)
+              ? [REPORTED_BY_SMS, REPORTED_BY_SMS_COLOUR]
+              : [REPORTED, REPORTED_COLOUR];
         return {
           psCode: station.psCode,
           psName: station.psDesc,
-          eventStatus: event === undefined ? NOT_REPORTED : REPORTED,
-          colourCode: event === undefined ? NOT_REPORTED_COLOUR : REPORTED_COLOUR,
+          eventStatus,
+          colourCode,
           electionId,
           psId: station.psId,
         };
@@ -94,11 +104,11 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
   api.get<{ Params: { electionId: string; psId: string } }>(
     '/morva-users/api/user/v1/ps-details/electionId/:electionId/psId/:psId',
     async (request) => {
-      const user = sectorOfficer(signedInUser(ctx, request));
+      const user = sectorOfficer(await signedInUser(ctx, request));
       const electionId = pathId(request.params.electionId, 'electionId');
       const psId = pathId(request.params.psId, 'psId');
       if (electionId !== user.electionId) throw forbid(`Election ${electionId} is not your election`);
-      const station = store.station(psId);
+      const station = await store.station(psId);
       if (station === undefined) throw refuse(`Polling station ${psId} is not known`);
       if (station.acId !== user.acId)
         throw forbid(`Polling station ${psId} is not in your assembly constituency`);
@@ -106,7 +116,7 @@ export function registerSectorRoutes(api: FastifyInstance, ctx: ServerContext): 
         acName: station.acName,
         districtName: station.districtName,
         psName: station.psDesc,
-        proDetails: store.stationContacts(psId).map((mobileNo) => ({ mobileNo })),
+        proDetails: (await store.stationContacts(psId)).map((mobileNo) => ({ mobileNo })),
       });
     },
   );

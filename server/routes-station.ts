@@ -3,30 +3,30 @@ import { pathId, plainRecord, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
-import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption, readPollEvent } from './events';
-import { repeatCapRefusal } from './repeat-cap';
-import { orderRefusal } from './rules';
+import { readPollEvent } from './events';
+import { recordStationEvent, resolveInterruption } from './reporting/record-event';
 import { ROLE_PO } from './seed';
 import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
 import type { StationHistory } from './status';
 
 type StationParams = { Params: { electionId: string; psId: string } };
 
-const MAX_RESOLVE_REMARKS = 140;
+/** The largest id either engine numbers rows with. */
+const MAX_ID = 2_147_483_647;
 
 /** A PO reads his own station; sector and district officers any station of their constituency. */
-function readableHistory(
+async function readableHistory(
   ctx: ServerContext,
   user: User,
   request: FastifyRequest<StationParams>,
-): StationHistory {
+): Promise<StationHistory> {
   const electionId = pathId(request.params.electionId, 'electionId');
   const psId = pathId(request.params.psId, 'psId');
   if (electionId !== user.electionId) throw forbid(`Election ${electionId} is not your election`);
   if (user.roleId === ROLE_PO) {
     if (psId !== user.psId) throw forbid('You can only see your own polling station');
   } else {
-    const station = ctx.store.station(psId);
+    const station = await ctx.store.station(psId);
     if (station === undefined) throw refuse(`Polling station ${psId} is not known`);
     if (station.acId !== user.acId)
       throw forbid(`Polling station ${psId} is not in your assembly constituency`);
@@ -50,33 +50,29 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
   ];
   for (const [path, derive] of reads) {
     api.get<StationParams>(`/${path}/electionId/:electionId/psId/:psId`, async (request) => {
-      const user = signedInUser(ctx, request);
-      return success('Success', derive(readableHistory(ctx, user, request)));
+      const user = await signedInUser(ctx, request);
+      return success('Success', derive(await readableHistory(ctx, user, request)));
     });
   }
 
   api.post('/morva-kivo/api/kivo/v1/poll-events', async (request) => {
-    const user = signedInUser(ctx, request);
+    const user = await signedInUser(ctx, request);
     const event = readPollEvent(plainRecord(request.body, 'PollEventRequest'));
     const officer = presidingOfficer(user, 'report poll events');
     if (event.electionId !== officer.electionId || event.psId !== officer.psId) {
       throw forbid('You can only report events of your own polling station');
     }
-    const history = store.history(event.electionId, event.psId);
-    const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
-    if (refusal !== null) throw refuse(refusal);
-
-    const now = ctx.now();
-    if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
-      store.addInterruption(event.electionId, event.psId, event.eventId, now, event.payload.remarks);
-      return success(`Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`);
-    }
-    store.addEvent(event.electionId, event.psId, event.eventId, now, event.payload);
-    return success(`${EVENT_TITLES[event.eventId]} reported successfully`);
+    // Decided under the station's lock: two reports of one station, on any process, one after the other.
+    const outcome = await store.atomically(async (tx) => {
+      await tx.lockStation(event.psId);
+      return recordStationEvent(tx, { ...event, at: ctx.now() });
+    });
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 
   api.post('/morva-kivo/api/kivo/v1/interruption-close', async (request) => {
-    const user = signedInUser(ctx, request);
+    const user = await signedInUser(ctx, request);
     const name = 'InterruptionCloseRequest';
     const reader = new RecordReader(plainRecord(request.body, name), name);
     const rawId = reader.value('interruptionId');
@@ -94,7 +90,7 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
       );
     }
     const id = typeof rawId === 'number' ? rawId : /^\d+$/.test(rawId) ? Number(rawId) : NaN;
-    const interruption = Number.isSafeInteger(id) ? store.interruption(id) : undefined;
+    const interruption = Number.isSafeInteger(id) && id <= MAX_ID ? await store.interruption(id) : undefined;
     if (
       interruption === undefined ||
       interruption.psId !== officer.psId ||
@@ -102,11 +98,13 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     ) {
       throw refuse(`Interruption ${String(rawId)} is not known for your polling station`);
     }
-    if (interruption.closedAt !== null) throw refuse('This interruption is already resolved');
-    if (remarks.length > MAX_RESOLVE_REMARKS) {
-      throw refuse(`Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters`);
-    }
-    store.closeInterruption(interruption.interruptionId, ctx.now(), remarks);
-    return success(`Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`);
+    const outcome = await store.atomically(async (tx) => {
+      await tx.lockStation(officer.psId);
+      // Read again under the lock: two taps on "resolved" close it once.
+      const current = (await tx.interruption(interruption.interruptionId)) ?? interruption;
+      return resolveInterruption(tx, current, ctx.now(), remarks);
+    });
+    if (!outcome.recorded) throw refuse(outcome.reason);
+    return success(outcome.message);
   });
 }

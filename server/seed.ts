@@ -1,5 +1,7 @@
-import { hashPassword } from './secrets';
-import type { SeedData } from './db';
+import { ROLES } from './roster/check';
+import type { RosterRow, RosterTables } from './roster/check';
+import { formatProblems, importRoster } from './roster/import';
+import type { Store } from './store/store';
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'Demo@2026';
@@ -20,9 +22,9 @@ export const DEMO = {
   neighbourFirstPsId: 301,
 } as const;
 
-export const ROLE_PO = 6;
-export const ROLE_SO = 3;
-export const ROLE_DO = 5;
+export const ROLE_PO = ROLES.PO.roleId;
+export const ROLE_SO = ROLES.SO.roleId;
+export const ROLE_DO = ROLES.DO.roleId;
 
 /** The presiding officer of station number n (1 to 40) signs in with this number. */
 export function poMobile(n: number): string {
@@ -126,87 +128,90 @@ export function demoStationName(n: number): string {
   return `${building}, ${locality} (${WINGS[(n - 1) % 2]})`;
 }
 
-/** One state, district, constituency and election, 40 stations with their officers, an SO and a DO. */
-export async function demoData(): Promise<SeedData> {
+function rows(records: Record<string, string | number | null>[]): RosterRow[] {
+  // Numbered as the lines of a CSV file below its header.
+  return records.map((cells, i) => ({
+    line: i + 2,
+    cells: Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, v === null ? '' : String(v)])),
+  }));
+}
+
+/**
+ * The demo election as the rows of its roster files: one state, district and election, two
+ * constituencies, 40 stations with their officers in the first, two in the second, an SO and a DO.
+ */
+export function demoRoster(): RosterTables {
   const stationNumbers = Array.from({ length: DEMO.stationCount }, (_, i) => i + 1);
-  const hashes = await Promise.all(
-    [DEMO.soMobile, DEMO.doMobile, ...stationNumbers].map(() => hashPassword(DEMO_PASSWORD)),
-  );
-  const area = { electionId: DEMO.electionId, districtId: DEMO.districtId, acId: DEMO.acId };
-  const soUserId = 1;
   return {
-    states: [{ stateId: DEMO.stateId, name: 'Velandra' }],
-    districts: [{ districtId: DEMO.districtId, stateId: DEMO.stateId, name: 'Kaveri' }],
-    acs: [
-      { acId: DEMO.acId, districtId: DEMO.districtId, name: 'Velandra North' },
-      { acId: DEMO.neighbourAcId, districtId: DEMO.districtId, name: 'Velandra South' },
-    ],
-    elections: [
+    election: rows([
       {
-        electionId: DEMO.electionId,
-        stateId: DEMO.stateId,
+        election_id: DEMO.electionId,
         description: 'General Election to the Legislative Assembly 2026',
+        state_id: DEMO.stateId,
+        state_name: 'Velandra',
       },
-    ],
-    stations: [
+    ]),
+    districts: rows([{ district_id: DEMO.districtId, name: 'Kaveri' }]),
+    constituencies: rows([
+      { ac_id: DEMO.acId, district_id: DEMO.districtId, name: 'Velandra North' },
+      { ac_id: DEMO.neighbourAcId, district_id: DEMO.districtId, name: 'Velandra South' },
+    ]),
+    stations: rows([
       ...stationNumbers.map((n) => ({
-        psId: psIdOf(n),
-        acId: DEMO.acId,
-        psCode: String(n),
-        psDesc: demoStationName(n),
-        contacts: stationContacts(n),
+        ps_id: psIdOf(n),
+        ac_id: DEMO.acId,
+        ps_code: n,
+        ps_desc: demoStationName(n),
+        contact_numbers: stationContacts(n).join(';'),
       })),
       ...[1, 2].map((n) => ({
-        psId: DEMO.neighbourFirstPsId + n - 1,
-        acId: DEMO.neighbourAcId,
-        psCode: String(n),
-        psDesc: `Town Hall, Velandra South (Booth ${n})`,
-        contacts: [`95000000${String(n).padStart(2, '0')}`],
+        ps_id: DEMO.neighbourFirstPsId + n - 1,
+        ac_id: DEMO.neighbourAcId,
+        ps_code: n,
+        ps_desc: `Town Hall, Velandra South (Booth ${n})`,
+        contact_numbers: `95000000${String(n).padStart(2, '0')}`,
       })),
-    ],
-    users: [
+    ]),
+    users: rows([
       {
-        userId: soUserId,
-        userName: DEMO.soMobile,
-        mobileNo: DEMO.soMobile,
-        passwordHash: hashes[0],
-        roleId: ROLE_SO,
-        roleDesc: 'Sector Officer',
-        firstName: 'Ravi',
-        lastName: 'Menon',
-        ...area,
-        psId: null,
-        soUserId: null,
+        mobile_no: DEMO.soMobile,
+        role: 'SO',
+        first_name: 'Ravi',
+        last_name: 'Menon',
+        ps_id: null,
+        ac_id: DEMO.acId,
+        district_id: DEMO.districtId,
+        so_mobile_no: null,
       },
       {
-        userId: 2,
-        userName: DEMO.doMobile,
-        mobileNo: DEMO.doMobile,
-        passwordHash: hashes[1],
-        roleId: ROLE_DO,
-        roleDesc: 'District Election Officer',
-        firstName: 'Lakshmi',
-        lastName: 'Narayanan',
-        ...area,
-        psId: null,
-        soUserId: null,
+        mobile_no: DEMO.doMobile,
+        role: 'DO',
+        first_name: 'Lakshmi',
+        last_name: 'Narayanan',
+        ps_id: null,
+        ac_id: DEMO.acId,
+        district_id: DEMO.districtId,
+        so_mobile_no: null,
       },
       ...stationNumbers.map((n) => {
         const [firstName, lastName] = PO_NAMES[n - 1];
         return {
-          userId: 100 + n,
-          userName: poMobile(n),
-          mobileNo: poMobile(n),
-          passwordHash: hashes[n + 1],
-          roleId: ROLE_PO,
-          roleDesc: 'Presiding Officer',
-          firstName,
-          lastName,
-          ...area,
-          psId: psIdOf(n),
-          soUserId,
+          mobile_no: poMobile(n),
+          role: 'PO',
+          first_name: firstName,
+          last_name: lastName,
+          ps_id: psIdOf(n),
+          ac_id: null,
+          district_id: null,
+          so_mobile_no: DEMO.soMobile,
         };
       }),
-    ],
+    ]),
   };
+}
+
+/** The demo election, through the same import as a real roster; only it has one known password. */
+export async function seedDemo(store: Store, now: number): Promise<void> {
+  const result = await importRoster(store, demoRoster(), { now, password: DEMO_PASSWORD });
+  if (!result.ok) throw new Error(`The demo roster does not import:\n${formatProblems(result.problems)}`);
 }

@@ -16,7 +16,8 @@ export interface ServerProcess {
 }
 
 export interface ServerProcessOptions {
-  dbPath: string;
+  /** The SQLite file; leave it out when `env` names a DATABASE_URL. */
+  dbPath?: string;
   reseed?: boolean;
   /** 0: any free loopback port. */
   port?: number;
@@ -24,7 +25,8 @@ export interface ServerProcessOptions {
 }
 
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const args = ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts'), '--db', options.dbPath];
+  const args = ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')];
+  if (options.dbPath !== undefined) args.push('--db', options.dbPath);
   if (options.reseed) args.push('--reseed');
   const child = spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,

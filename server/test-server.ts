@@ -1,11 +1,14 @@
 // Test harness: a real server on a loopback port, and a client that speaks the app's wire format.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import type { ServerOptions } from './app';
 import type { Envelope } from './envelope';
 import { generateSettings } from './settings';
 import type { ServerSettings } from './settings';
+import { openStore } from './store/open';
+import type { StoreLocation } from './store/open';
+import type { Store } from './store/store';
 
 export interface Reply {
   status: number;
@@ -19,10 +22,22 @@ export interface CallOptions {
   /** null leaves the Channel header out. */
   channel?: string | null;
   contentType?: string;
+  /** A Cookie header, as a browser sends its device cookie. */
+  cookie?: string;
+  /** Any other headers. */
+  headers?: Record<string, string>;
+}
+
+/** A sign-in as a browser makes it: the answer, and the device cookie it was given. */
+export interface SignInReply extends Reply {
+  /** "name=value", ready for the Cookie header of the next call; null when none was set. */
+  deviceCookie: string | null;
 }
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own store, for reading what it kept. */
+  store: Store;
   base: string;
   settings: ServerSettings;
   otps: { mobileNo: string; otp: string }[];
@@ -35,6 +50,8 @@ export interface TestServer {
   encrypt(value: unknown): string;
   encryptText(text: string): string;
   decrypt(base64: string): unknown;
+  /** Sends a LoginRequest, with a Cookie header when given. */
+  signIn(userName: string, password: string, cookie?: string): Promise<SignInReply>;
   /** Signs in and returns the decrypted LoginResult, failing the test on a refusal. */
   login(userName: string, password?: string): Promise<LoginResult>;
   close(): Promise<void>;
@@ -47,13 +64,25 @@ export interface LoginResult {
   soDetails: { name: string; mobileNo: string } | null;
 }
 
+/**
+ * The database of one test server: a fresh in-memory SQLite, or on the PostgreSQL leg a fresh
+ * schema of the test database.
+ */
+export function testDatabase(): StoreLocation {
+  if (process.env.KIVO_TEST_ENGINE !== 'postgres') return { engine: 'sqlite', path: ':memory:' };
+  const url = process.env.KIVO_TEST_DATABASE_URL;
+  if (url === undefined) throw new Error('KIVO_TEST_DATABASE_URL is not set for the PostgreSQL leg');
+  return { engine: 'postgres', url, schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 4 };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const settings = options.settings ?? generateSettings();
   let clock = Date.now();
   const otps: { mobileNo: string; otp: string }[] = [];
   const logLines: string[] = [];
+  const store = options.store ?? (await openStore(options.database ?? testDatabase()));
   const app = await createServer({
-    dbPath: ':memory:',
+    store,
     distDir: null,
     log: (line) => logLines.push(line),
     onOtp: (mobileNo, otp) => otps.push({ mobileNo, otp }),
@@ -81,6 +110,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     const headers: Record<string, string> = { 'Content-Type': call.contentType ?? 'application/json' };
     if (call.channel !== null) headers.Channel = call.channel ?? 'App';
     if (call.token !== undefined) headers.Authorization = `Bearer ${call.token}`;
+    if (call.cookie !== undefined) headers.Cookie = call.cookie;
+    Object.assign(headers, call.headers);
     const body =
       call.body === undefined
         ? undefined
@@ -98,6 +129,23 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return { status: response.status, envelope };
   };
 
+  const signIn = async (userName: string, password: string, cookie?: string): Promise<SignInReply> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Channel: 'App' };
+    if (cookie !== undefined) headers.Cookie = cookie;
+    const response = await fetch(`${base}/morva-users/api/user/v2/login`, {
+      method: 'POST',
+      headers,
+      body: encrypt({ userName, password, currentTimeMillis: Date.now() }),
+    });
+    const envelope = (await response.json()) as Envelope;
+    const setCookie = response.headers.getSetCookie()[0];
+    return {
+      status: response.status,
+      envelope,
+      deviceCookie: setCookie === undefined ? null : setCookie.split(';')[0],
+    };
+  };
+
   const login = async (userName: string, password = 'Demo@2026'): Promise<LoginResult> => {
     const reply = await call('POST', 'morva-users/api/user/v2/login', {
       body: encrypt({ userName, password, currentTimeMillis: Date.now() }),
@@ -108,6 +156,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
   return {
     app,
+    store,
     base,
     settings,
     otps,
@@ -117,6 +166,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clock += ms;
     },
     call,
+    signIn,
     encrypt,
     encryptText,
     decrypt,

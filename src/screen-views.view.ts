@@ -1,7 +1,6 @@
 // The views of every screen after the login, in one file: on a weak link each file of its own costs
 // a round trip and its headers, and the officer needs them all offline anyway.
 import './core/header.view';
-import './core/not-built.view';
 import './core/ask-role.view';
 import './po/po-home.view';
 import './so/so-home.view';

@@ -49,7 +49,6 @@ const ionInput = () => import('./platform/web/ionic-input').then((m) => m.define
 const pollDaySheets = () => import('./po/poll-day-ionic.view').then((m) => m.defined);
 
 export const SCREEN_VIEWS: Record<string, ViewLoader> = {
-  NotBuiltPage: withIonic(),
   AskRolePage: withIonic(),
   PoHomePage: withIonic(),
   SoHomePage: withIonic(),

@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { postOwnMessage } from '../server/sms/gateway-client';
+import {
+  answerAlert,
+  answerAlertAfterSms,
+  backFromMessagingApp,
+  expectPath,
+  gatewayNumber,
+  openApp,
+  PHONE_USER_AGENT,
+  settled,
+  signIn,
+  smsLinks,
+  toast,
+} from './support';
+
+const OFFICER = '9000000010';
+const RECEIVED = 'EVM and Poll Material Received';
+const SHOTS = 'test-results/screens';
+const HH_MM = '\\d\\d:\\d\\d';
+
+/** The development server's gateway secret, as `npm run sms` finds it. */
+const gatewaySecret = () => loadSettings(join(PROJECT_ROOT, '.data', 'dev-settings.json')).SMS_GATEWAY_SECRET;
+
+function eventButton(page: Page, text: string) {
+  return page.locator('.pre-poll-day ion-button.action-btn', { hasText: text });
+}
+
+async function openPrePoll(page: Page): Promise<void> {
+  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
+  await expectPath(page, '/prePollDay');
+  await settled(page);
+}
+
+test.use({ userAgent: PHONE_USER_AGENT });
+
+test('an event sent by SMS reaches the server through the gateway: the SO sees it, the PO sees it confirmed', async ({
+  page,
+  context,
+  browser,
+  request,
+  baseURL,
+}) => {
+  const links = smsLinks(context);
+  const gateway = await gatewayNumber(request);
+  await openApp(page);
+  await signIn(page, OFFICER);
+  await expectPath(page, '/poHome');
+  await settled(page);
+  await openPrePoll(page);
+
+  await context.setOffline(true);
+  await eventButton(page, RECEIVED).click();
+  await answerAlert(page, 'Yes');
+  // The messaging app was only opened: the officer says he pressed Send there.
+  await answerAlertAfterSms(page, 'Sent');
+  await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+  expect(links).toHaveLength(1);
+
+  // What the messaging app would send: the text to the gateway number, from the officer's phone.
+  const link = /^sms:(\d+)\?body=(.*)$/s.exec(links[0] as string);
+  expect(link?.[1]).toBe(gateway);
+  const text = link?.[2] as string;
+  expect(text).toBe('KV POLL |1| EPMR');
+  const reply = await postOwnMessage(baseURL as string, gatewaySecret(), { from: `+91 ${OFFICER}`, text });
+  expect(reply.envelope).toMatchObject({
+    statusCode: 'ESS-000',
+    response: { outcome: 'recorded', eventId: 1 },
+  });
+
+  // The sector officer, on his own phone.
+  const soContext = await browser.newContext();
+  const so = await soContext.newPage();
+  await openApp(so);
+  await signIn(so, '9100000001');
+  await expectPath(so, '/soHome');
+  await so.locator('ion-button.action-btn', { hasText: /^Pre Poll Day Reporting$/ }).click();
+  await expectPath(so, '/soReporting');
+  await settled(so);
+  await so.locator('ion-select.event-select').click();
+  await so.getByRole('radio', { name: RECEIVED, exact: true }).click();
+  await expect(so.locator('ion-popover')).toHaveCount(0);
+  await so.getByRole('button', { name: 'Search' }).click();
+  await settled(so);
+  const row = so
+    .locator('.status-table tbody tr')
+    .filter({ has: so.locator('td.col-ps', { hasText: /^10 - / }) });
+  await expect(row.locator('td.col-status')).toHaveText('Reported by SMS');
+  await expect(so.locator('.status-counts')).toContainText('Reported by SMS: ');
+  await row.scrollIntoViewIfNeeded();
+  await so.screenshot({ path: `${SHOTS}/so-reporting-by-sms.png` });
+  await soContext.close();
+
+  // The officer back online: the server's record shows the event, so the SMS counts as received.
+  await context.setOffline(false);
+  const back = await backFromMessagingApp(page);
+  await openPrePoll(back);
+  await expect(eventButton(back, RECEIVED)).toHaveClass(/btn-green/);
+  const proof = back.locator('.pre-poll-day .event-proof[data-proof="1"]');
+  await expect(proof).toHaveText(new RegExp(`^Sent by SMS at ${HH_MM}$`));
+  await expect(proof).not.toHaveClass(/event-proof-attention/);
+  await back.screenshot({ path: `${SHOTS}/proof-received-by-sms.png` });
+
+  await back.locator('ion-button.header-back').click();
+  await expectPath(back, '/poHome');
+  await back.locator('ion-button.header-menu').click();
+  await back.locator('ion-item.menu-logout').click();
+  await expect(back.locator('ion-alert .alert-message')).toHaveText('Are you sure to logout?', {
+    useInnerText: true,
+  });
+});

@@ -1,0 +1,79 @@
+import type { Store } from '../db';
+import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption } from '../events';
+import type { EventPayload } from '../events';
+import { repeatCapRefusal } from '../repeat-cap';
+import { orderRefusal } from '../rules';
+import type { InterruptionRecord } from '../status';
+
+/** Remarks of a resolution: the app shortens them to fit one SMS. */
+export const MAX_RESOLVE_REMARKS = 140;
+
+/** One station's report, however it reached the server. */
+export interface StationEvent {
+  electionId: number;
+  psId: number;
+  eventId: number;
+  /** Checked already: counts are whole numbers, required remarks present. */
+  payload: EventPayload;
+  /** When the event happened as far as the server can tell: its arrival, or the gateway's receipt. */
+  at: number;
+}
+
+export type Recorded =
+  | { recorded: true; message: string; seq: number | null; interruptionId: number | null }
+  | { recorded: false; reason: string };
+
+/**
+ * The one way a poll event is recorded, online or by SMS: the order rules and the repeat caps
+ * against what the server holds, then the event, or a new interruption for a report of 17 to 20.
+ * The caller holds the station's lock (`Store.lockStation`) inside `Store.atomically`.
+ */
+export async function recordStationEvent(store: Store, event: StationEvent): Promise<Recorded> {
+  const history = await store.history(event.electionId, event.psId);
+  const refusal = orderRefusal(event.eventId, history) ?? repeatCapRefusal(event.eventId, history);
+  if (refusal !== null) return { recorded: false, reason: refusal };
+
+  if (isInterruption(event.eventId) && event.payload.kind === 'interruption') {
+    const interruptionId = await store.addInterruption(
+      event.electionId,
+      event.psId,
+      event.eventId,
+      event.at,
+      event.payload.remarks,
+    );
+    return {
+      recorded: true,
+      message: `Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`,
+      seq: null,
+      interruptionId,
+    };
+  }
+  const seq = await store.addEvent(event.electionId, event.psId, event.eventId, event.at, event.payload);
+  return {
+    recorded: true,
+    message: `${EVENT_TITLES[event.eventId]} reported successfully`,
+    seq,
+    interruptionId: null,
+  };
+}
+
+/** Closes an open interruption with the officer's remarks; the caller has found it for his station. */
+export async function resolveInterruption(
+  store: Store,
+  interruption: InterruptionRecord,
+  at: number,
+  remarks: string,
+): Promise<Recorded> {
+  if (interruption.closedAt !== null)
+    return { recorded: false, reason: 'This interruption is already resolved' };
+  if (remarks.length > MAX_RESOLVE_REMARKS) {
+    return { recorded: false, reason: `Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters` };
+  }
+  await store.closeInterruption(interruption.interruptionId, at, remarks);
+  return {
+    recorded: true,
+    message: `Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`,
+    seq: null,
+    interruptionId: interruption.interruptionId,
+  };
+}

@@ -1,0 +1,250 @@
+import type { InboundEntry, Store } from '../db';
+import { EVENT_TITLES, INTERRUPTION_NAMES } from '../events';
+import type { EventPayload } from '../events';
+import { recordStationEvent, resolveInterruption } from '../reporting/record-event';
+import type { Recorded } from '../reporting/record-event';
+import { ROLE_PO } from '../seed';
+import { latestEvents } from '../status';
+import { decodeText, TextRefusal } from './decode';
+import type { DecodedText } from './decode';
+import type { InboundMessage } from './shapes';
+
+/** A receipt time ahead of the server's clock by more than this is refused. */
+export const MAX_AHEAD_MS = 2 * 60_000;
+/** Gateways give up retrying after three days: anything older is not a late delivery. */
+export const RETRY_WINDOW_MS = 3 * 24 * 60 * 60_000;
+/** A repeatable event sent by SMS and online with the same data within this time is one report. */
+export const SAME_REPORT_MS = 10 * 60_000;
+
+export type Outcome = Pick<InboundEntry, 'inboundId' | 'outcome' | 'reason' | 'eventId' | 'psId'> & {
+  /** One line for the gateway's operator. */
+  message: string;
+};
+
+type Decision =
+  | { outcome: 'recorded'; message: string; seq: number | null; interruptionId: number | null }
+  | { outcome: 'duplicate'; message: string; seq: number | null; interruptionId: number | null }
+  | { outcome: 'refused'; reason: string };
+
+const minutes = (ms: number) => ms / 60_000;
+
+type Station = { electionId: number; psId: number };
+
+/** Whether an earlier report at `earlier` and this message at `at` are one report: close in time, nothing between. */
+function sameReport(earlier: number, at: number, between: readonly (number | null)[]): boolean {
+  if (Math.abs(earlier - at) > SAME_REPORT_MS) return false;
+  const [from, to] = earlier <= at ? [earlier, at] : [at, earlier];
+  return !between.some((t) => t !== null && t > from && t < to);
+}
+
+function samePayload(a: EventPayload, b: EventPayload): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The officer may send a repeatable event by SMS and again online: the same event with the same
+ * data from the same station within ten minutes is that one report, unless its counterpart (the
+ * replacement of a fault, the resolution of an interruption, a new interruption) came between.
+ */
+async function earlierSameReport(
+  store: Store,
+  station: Station,
+  decoded: DecodedText,
+  at: number,
+): Promise<Decision | null> {
+  const { electionId, psId } = station;
+  const duplicate = (seq: number | null, interruptionId: number | null): Decision => ({
+    outcome: 'duplicate',
+    message: `${EVENT_TITLES[decoded.eventId]} is already recorded for this station`,
+    seq,
+    interruptionId,
+  });
+  if (decoded.kind === 'resolution') {
+    const ofType = await store.interruptionsOfType(electionId, psId, decoded.interruptionEventId);
+    const closed = ofType.filter((i) => i.closedAt !== null && i.closeRemarks === decoded.remarks).at(-1);
+    if (closed === undefined || closed.closedAt === null) return null;
+    const reports = ofType.map((i) => i.reportedAt);
+    return sameReport(closed.closedAt, at, reports) ? duplicate(null, closed.interruptionId) : null;
+  }
+  const { eventId, payload } = decoded;
+  if (eventId >= 17 && eventId <= 20 && payload.kind === 'interruption') {
+    const latest = (await store.interruptionsOfType(electionId, psId, eventId)).at(-1);
+    if (latest === undefined || latest.remarks !== payload.remarks) return null;
+    const closes = latest.closedAt === null ? [] : [latest.closedAt];
+    return sameReport(latest.reportedAt, at, closes) ? duplicate(null, latest.interruptionId) : null;
+  }
+  if (eventId === 6 || eventId === 7) {
+    const history = await store.history(electionId, psId);
+    const latest = latestEvents(history).get(eventId);
+    if (latest === undefined || !samePayload(latest.payload, payload)) return null;
+    const counterparts = history.events
+      .filter((e) => e.eventId === (eventId === 6 ? 7 : 6))
+      .map((e) => e.reportedAt);
+    return sameReport(latest.reportedAt, at, counterparts) ? duplicate(latest.seq, null) : null;
+  }
+  return null;
+}
+
+async function record(store: Store, station: Station, decoded: DecodedText, at: number): Promise<Recorded> {
+  if (decoded.kind === 'event') {
+    return recordStationEvent(store, { ...station, eventId: decoded.eventId, payload: decoded.payload, at });
+  }
+  const open = (
+    await store.interruptionsOfType(station.electionId, station.psId, decoded.interruptionEventId)
+  )
+    .filter((i) => i.closedAt === null)
+    .at(-1);
+  if (open === undefined) {
+    return {
+      recorded: false,
+      reason: `There is no open interruption of type ${INTERRUPTION_NAMES[decoded.interruptionEventId]} to resolve`,
+    };
+  }
+  return resolveInterruption(store, open, at, decoded.remarks);
+}
+
+async function decide(
+  store: Store,
+  message: InboundMessage,
+  senderNo: string,
+  arrivedAt: number,
+): Promise<{ decision: Decision; eventId: number | null; station: Station | null }> {
+  const refused = (reason: string, eventId: number | null = null, station: Station | null = null) => ({
+    decision: { outcome: 'refused', reason } satisfies Decision,
+    eventId,
+    station,
+  });
+
+  const prior = await store.recordedInbound(message.gatewayId, senderNo, message.text, message.receivedAt);
+  if (prior !== undefined) {
+    return {
+      decision: {
+        outcome: 'duplicate',
+        message: `This message was recorded already (inbound message ${prior.inboundId})`,
+        seq: prior.eventSeq,
+        interruptionId: prior.interruptionId,
+      },
+      eventId: prior.eventId,
+      station:
+        prior.electionId !== null && prior.psId !== null
+          ? { electionId: prior.electionId, psId: prior.psId }
+          : null,
+    };
+  }
+
+  let decoded: DecodedText;
+  try {
+    decoded = decodeText(message.text);
+  } catch (error) {
+    if (error instanceof TextRefusal) return refused(`Not a valid KIVO text: ${error.message}`);
+    throw error;
+  }
+
+  if (message.receivedAt > arrivedAt + MAX_AHEAD_MS) {
+    return refused(
+      `The receipt time is more than ${minutes(MAX_AHEAD_MS)} minutes ahead of the server clock`,
+      decoded.eventId,
+    );
+  }
+  if (message.receivedAt < arrivedAt - RETRY_WINDOW_MS) {
+    return refused("The receipt time is older than the gateways' retry window of 3 days", decoded.eventId);
+  }
+
+  const officer = await store.userByMobile(senderNo);
+  if (officer === undefined || officer.roleId !== ROLE_PO || officer.psId === null) {
+    return refused(
+      `Unknown sender: ${senderNo} is not the mobile number of a presiding officer`,
+      decoded.eventId,
+    );
+  }
+  const station = { electionId: officer.electionId, psId: officer.psId };
+
+  await store.lockStation(officer.psId);
+  const same = await earlierSameReport(store, station, decoded, message.receivedAt);
+  if (same !== null) return { decision: same, eventId: decoded.eventId, station };
+
+  const outcome = await record(store, station, decoded, message.receivedAt);
+  if (!outcome.recorded) return refused(outcome.reason, decoded.eventId, station);
+  const psCode = (await store.station(officer.psId))?.psCode ?? String(officer.psId);
+  return {
+    decision: {
+      outcome: 'recorded',
+      message: `${EVENT_TITLES[decoded.eventId]} recorded for polling station ${psCode}`,
+      seq: outcome.seq,
+      interruptionId: outcome.interruptionId,
+    },
+    eventId: decoded.eventId,
+    station,
+  };
+}
+
+/**
+ * Takes one signed, readable message: records it like an online event, or answers that it was
+ * recorded already, or refuses it with the reason; in every case it is kept in the inbound log,
+ * in the same transaction as what it recorded.
+ */
+export async function receiveMessage(
+  store: Store,
+  message: InboundMessage,
+  senderNo: string,
+  arrivedAt: number,
+): Promise<Outcome> {
+  return store.atomically(async (tx) => {
+    // Messages of one sender are decided one after the other on every process: a gateway's retry
+    // of a message finds the first one's record.
+    await tx.lockKey(`sms:${senderNo}`);
+    const { decision, eventId, station } = await decide(tx, message, senderNo, arrivedAt);
+    const entry: Omit<InboundEntry, 'inboundId'> = {
+      arrivedAt,
+      shape: message.shape,
+      gatewayId: message.gatewayId,
+      sender: message.from,
+      senderNo,
+      text: message.text,
+      receivedAt: message.receivedAt,
+      outcome: decision.outcome,
+      reason: decision.outcome === 'refused' ? decision.reason : null,
+      eventId,
+      electionId: station?.electionId ?? null,
+      psId: station?.psId ?? null,
+      eventSeq: decision.outcome === 'refused' ? null : decision.seq,
+      interruptionId: decision.outcome === 'refused' ? null : decision.interruptionId,
+    };
+    const inboundId = await tx.addInbound(entry);
+    return {
+      inboundId,
+      outcome: decision.outcome,
+      reason: entry.reason,
+      eventId,
+      psId: entry.psId,
+      message: decision.outcome === 'refused' ? decision.reason : decision.message,
+    };
+  });
+}
+
+/** Keeps a message that could not be taken at all, with what could be read of it. */
+export async function keepRefused(
+  store: Store,
+  partial: Partial<InboundMessage>,
+  shape: string,
+  reason: string,
+  arrivedAt: number,
+): Promise<number> {
+  return store.addInbound({
+    arrivedAt,
+    shape,
+    gatewayId: partial.gatewayId ?? null,
+    sender: partial.from ?? null,
+    senderNo: null,
+    // A NUL would cut the line of whoever reads the log.
+    text: partial.text?.replace(/\0/g, '\u2400') ?? null,
+    receivedAt: partial.receivedAt ?? null,
+    outcome: 'refused',
+    reason,
+    eventId: null,
+    electionId: null,
+    psId: null,
+    eventSeq: null,
+    interruptionId: null,
+  });
+}
