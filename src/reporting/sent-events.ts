@@ -16,7 +16,7 @@ export interface SentEvent {
   readonly channel: SentChannel;
   /** The phone's clock when the event went out. */
   readonly at: number;
-  /** For an SMS: whether a server record read since shows the event. */
+  /** For an SMS: whether a server record or interruption history read since shows the event. */
   readonly confirmed?: boolean;
 }
 
