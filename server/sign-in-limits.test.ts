@@ -105,7 +105,10 @@ describe('sign-in throttle per user name', () => {
     };
     const wrong: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    // One of each first, untimed: the first calls of a fresh server warm its connections and code.
+    await timed(poMobile(9));
+    await timed('7700000099');
+    for (let i = 0; i < 7; i++) {
       // Different names each time, so that the throttle stays out of the way.
       wrong.push(await timed(poMobile(10 + i)));
       unknown.push(await timed(`77000000${i}`));
