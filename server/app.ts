@@ -10,7 +10,8 @@ import type { ServerContext } from './context';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
 import { answerClientError, BODY_LIMIT, failureEnvelope } from './failures';
-import { registerAccountRoutes } from './routes-accounts';
+import { registerControlRoutes } from './control/routes';
+import { passwordCheck, registerAccountRoutes } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
@@ -93,7 +94,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const store =
     options.store ?? (await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH }));
   try {
-    if (options.skipSeed !== true && !(await store.isSeeded())) await seedDemo(store, now());
+    if (options.skipSeed !== true && !(await store.isSeeded()))
+      await seedDemo(store, now(), options.timeZone);
     return await buildApp(options, store, now);
   } catch (error) {
     await store.close();
@@ -185,7 +187,10 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PREFIX);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith(API_PREFIX) &&
+      !path.startsWith('/control/');
     // Screen paths such as /poHome are the app's own: a reload there gets the app.
     if (appBuilt && isPage && !/\.[^/]*$/.test(path)) return reply.sendFile('index.html');
     const envelope: Envelope = {
@@ -210,6 +215,17 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
         ),
     });
   };
+
+  // One password check and throttle for the app's sign-in and the control room's.
+  const checkPassword = passwordCheck(ctx);
+  await registerControlRoutes(app, ctx, {
+    checkPassword,
+    gate,
+    limitPerAddress,
+    log,
+    pollMs: store.engine === 'sqlite' ? 200 : 1000,
+  });
+  app.get('/control', async (_request, reply) => reply.redirect('/control/'));
 
   await registerSmsRoutes(app, ctx, {
     publicOrigin: (request) => options.publicUrl ?? originOf(request),
@@ -240,7 +256,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     await api.register(async (accounts) => {
       // Per address, on top of the per-name sign-in throttle: one address spraying many names.
       await limitPerAddress(accounts);
-      registerAccountRoutes(accounts, ctx);
+      registerAccountRoutes(accounts, ctx, checkPassword);
     });
     registerStationRoutes(api, ctx);
     registerSectorRoutes(api, ctx);

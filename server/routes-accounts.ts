@@ -46,13 +46,38 @@ function fullName(user: User): string {
   return user.lastName === null ? user.firstName : `${user.firstName} ${user.lastName}`;
 }
 
-export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { store, cipher } = ctx;
-  const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
+/** A user name and password checked, or the refusal thrown; the app and the control room share one. */
+export type PasswordCheck = (userName: string, password: string) => Promise<User>;
 
+/** The password check with its throttle: wrong passwords count alike, wherever they were typed. */
+export function passwordCheck(ctx: ServerContext): PasswordCheck {
   const signIns = new SignInThrottle(ctx.now);
   // An unknown user name is checked against this, so that it takes as long as a wrong password.
   const dummyHash = hashPassword(newToken());
+  return async (userName, password) => {
+    const attempt = signIns.begin(userName);
+    if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
+    let user: User | undefined;
+    try {
+      const known = await ctx.store.userByName(userName);
+      const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
+      user = matches ? known : undefined;
+    } finally {
+      if (user === undefined) attempt.failed();
+      else attempt.succeeded();
+    }
+    if (user === undefined) throw refuse('Invalid user name or password');
+    return user;
+  };
+}
+
+export function registerAccountRoutes(
+  api: FastifyInstance,
+  ctx: ServerContext,
+  checkPassword: PasswordCheck,
+): void {
+  const { store, cipher } = ctx;
+  const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
 
   api.post('/morva-users/api/user/v2/login', async (request) => {
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
@@ -61,18 +86,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     reader.time('currentTimeMillis');
     reader.done();
 
-    const attempt = signIns.begin(userName);
-    if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
-    let user: User | undefined;
-    try {
-      const known = await store.userByName(userName);
-      const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
-      user = matches ? known : undefined;
-    } finally {
-      if (user === undefined) attempt.failed();
-      else attempt.succeeded();
-    }
-    if (user === undefined) throw refuse('Invalid user name or password');
+    const user = await checkPassword(userName, password);
     const now = ctx.now();
     const token = newToken();
     await store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);

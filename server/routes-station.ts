@@ -102,7 +102,7 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
       await tx.lockStation(officer.psId);
       // Read again under the lock: two taps on "resolved" close it once.
       const current = (await tx.interruption(interruption.interruptionId)) ?? interruption;
-      return resolveInterruption(tx, current, ctx.now(), remarks);
+      return resolveInterruption(tx, current, ctx.now(), remarks, officer);
     });
     if (!outcome.recorded) throw refuse(outcome.reason);
     return success(outcome.message);

@@ -1,6 +1,7 @@
 import type { InboundEntry, Store } from '../db';
 import { EVENT_TITLES, INTERRUPTION_NAMES } from '../events';
 import type { EventPayload } from '../events';
+import { publishRefused } from '../control/feed';
 import { recordStationEvent, resolveInterruption } from '../reporting/record-event';
 import type { Recorded } from '../reporting/record-event';
 import { ROLE_PO } from '../seed';
@@ -87,7 +88,13 @@ async function earlierSameReport(
 
 async function record(store: Store, station: Station, decoded: DecodedText, at: number): Promise<Recorded> {
   if (decoded.kind === 'event') {
-    return recordStationEvent(store, { ...station, eventId: decoded.eventId, payload: decoded.payload, at });
+    return recordStationEvent(store, {
+      ...station,
+      eventId: decoded.eventId,
+      payload: decoded.payload,
+      at,
+      bySms: true,
+    });
   }
   const open = (
     await store.interruptionsOfType(station.electionId, station.psId, decoded.interruptionEventId)
@@ -100,7 +107,7 @@ async function record(store: Store, station: Station, decoded: DecodedText, at: 
       reason: `There is no open interruption of type ${INTERRUPTION_NAMES[decoded.interruptionEventId]} to resolve`,
     };
   }
-  return resolveInterruption(store, open, at, decoded.remarks);
+  return resolveInterruption(store, open, at, decoded.remarks, { ...station, bySms: true });
 }
 
 async function decide(
@@ -211,6 +218,7 @@ export async function receiveMessage(
       interruptionId: decision.outcome === 'refused' ? null : decision.interruptionId,
     };
     const inboundId = await tx.addInbound(entry);
+    if (entry.outcome === 'refused') await publishRefused(tx, inboundId, entry);
     return {
       inboundId,
       outcome: decision.outcome,
@@ -230,7 +238,7 @@ export async function keepRefused(
   reason: string,
   arrivedAt: number,
 ): Promise<number> {
-  return store.addInbound({
+  const entry: Omit<InboundEntry, 'inboundId'> = {
     arrivedAt,
     shape,
     gatewayId: partial.gatewayId ?? null,
@@ -246,5 +254,10 @@ export async function keepRefused(
     psId: null,
     eventSeq: null,
     interruptionId: null,
+  };
+  return store.atomically(async (tx) => {
+    const inboundId = await tx.addInbound(entry);
+    await publishRefused(tx, inboundId, entry);
+    return inboundId;
   });
 }

@@ -26,7 +26,12 @@ function station(reports: ReportRecord[] = [], more: Partial<StationRecord> = {}
   };
 }
 
-const prePoll = [report(1, '12:00', {}, -1), report(2, '14:00', {}, -1), report(3, '17:00', {}, -1), report(4, '19:00', {}, -1)];
+const prePoll = [
+  report(1, '12:00', {}, -1),
+  report(2, '14:00', {}, -1),
+  report(3, '17:00', {}, -1),
+  report(4, '19:00', {}, -1),
+];
 const mockPoll = [report(5, '05:40'), report(8, '06:40'), report(9, '07:00')];
 const counts = (male: string, female: string, other: string) => ({ counts: { male, female, other } });
 
@@ -59,7 +64,9 @@ describe('the overdue rule on the default schedule', () => {
   it.each(cases)('event %i due %s: not before, not at, overdue after', (eventId, hhmm, day) => {
     const due = at(hhmm, day);
     // Everything due before it is reported, so it is the first overdue event.
-    const before = schedule.filter((d) => d.dueAt < due && d.eventId !== 27).map((d) => ({ seq: ++seq, eventId: d.eventId, at: d.dueAt - 1, sms: false }));
+    const before = schedule
+      .filter((d) => d.dueAt < due && d.eventId !== 27)
+      .map((d) => ({ seq: ++seq, eventId: d.eventId, at: d.dueAt - 1, sms: false }));
     const s = station(before);
     expect(overdueEvents(s, schedule, due - 60_000)).toEqual([]);
     expect(overdueEvents(s, schedule, due)).toEqual([]);
@@ -86,18 +93,28 @@ describe('the overdue rule on the default schedule', () => {
       ]);
     expect(overdueEvents(upTo15('0'), schedule, at('19:45'))).toEqual([]);
     expect(overdueEvents(upTo15('12'), schedule, at('19:45')).map((d) => d.eventId)).toEqual([27]);
-    expect(stationRow(upTo15('0'), schedule, at('19:45'), ZONE).pollDay).toEqual({ done: 9, of: 10, state: 'progress' });
+    expect(stationRow(upTo15('0'), schedule, at('19:45'), ZONE).pollDay).toEqual({
+      done: 9,
+      of: 10,
+      state: 'progress',
+    });
     expect(stationRow(upTo15('12'), schedule, at('19:45'), ZONE).pollDay.of).toBe(11);
   });
 
   it('flags an interruption open longer than 30 minutes, with its type and how long', () => {
     const opened = at('10:30');
     const s = station([...prePoll, ...mockPoll, report(10, '09:10', counts('5', '5', '0'))], {
-      interruptions: [{ interruptionId: 4, eventId: 19, at: opened, sms: true, closedAt: null, closedBySms: false }],
+      interruptions: [
+        { interruptionId: 4, eventId: 19, at: opened, sms: true, closedAt: null, closedBySms: false },
+      ],
     });
     expect(stationRow(s, schedule, opened + 29 * 60_000, ZONE).overdue).toEqual([]);
-    expect(stationRow(s, schedule, opened + 31 * 60_000, ZONE).overdue).toEqual(['Interrupted: Law And Order, open 31 min']);
-    expect(stationRow(s, schedule, opened + 31 * 60_000, ZONE).lastReport).toBe('Poll interrupted: Law and Order at 10:30 by SMS');
+    expect(stationRow(s, schedule, opened + 31 * 60_000, ZONE).overdue).toEqual([
+      'Interrupted: Law And Order, open 31 min',
+    ]);
+    expect(stationRow(s, schedule, opened + 31 * 60_000, ZONE).lastReport).toBe(
+      'Poll interrupted: Law and Order at 10:30 by SMS',
+    );
     const resolved = { ...s, interruptions: [{ ...s.interruptions[0], closedAt: opened + 40 * 60_000 }] };
     const row = stationRow(resolved, schedule, opened + 45 * 60_000, ZONE);
     expect(row.overdue).toEqual([]);
@@ -129,17 +146,39 @@ describe('the overdue rule on the default schedule', () => {
 describe('votes polled', () => {
   it.each([
     ['nothing counted yet', [], null],
-    ['the latest two-hourly report', [report(10, '09:10', counts('10', '12', '0')), report(11, '11:10', counts('30', '25', '1'))], 56],
-    ['the turnout at close over the reports', [report(14, '17:10', counts('100', '90', '1')), report(27, '19:00', counts('120', '95', '1'))], 216],
-    ['the final turnout over everything', [report(27, '19:00', counts('120', '95', '1')), report(16, '20:00', counts('121', '96', '1'))], 218],
+    [
+      'the latest two-hourly report',
+      [report(10, '09:10', counts('10', '12', '0')), report(11, '11:10', counts('30', '25', '1'))],
+      56,
+    ],
+    [
+      'the turnout at close over the reports',
+      [report(14, '17:10', counts('100', '90', '1')), report(27, '19:00', counts('120', '95', '1'))],
+      216,
+    ],
+    [
+      'the final turnout over everything',
+      [report(27, '19:00', counts('120', '95', '1')), report(16, '20:00', counts('121', '96', '1'))],
+      218,
+    ],
   ])('%s', (_, reports, votes) => {
     expect(votesPolled(station(reports as ReportRecord[]))).toBe(votes);
   });
 
   it('totals the area, with a share of electors only over stations whose electors are known', () => {
     const rows = [
-      stationRow(station([report(10, '09:10', counts('100', '100', '0'))], { electors: 1000 }), schedule, at('10:00'), ZONE),
-      stationRow(station([report(10, '09:10', counts('50', '0', '0'))], { psId: 2, electors: null }), schedule, at('10:00'), ZONE),
+      stationRow(
+        station([report(10, '09:10', counts('100', '100', '0'))], { electors: 1000 }),
+        schedule,
+        at('10:00'),
+        ZONE,
+      ),
+      stationRow(
+        station([report(10, '09:10', counts('50', '0', '0'))], { psId: 2, electors: null }),
+        schedule,
+        at('10:00'),
+        ZONE,
+      ),
     ];
     expect(summarise(rows)).toMatchObject({ stations: 2, votes: 250, percent: 20 });
     expect(summarise([rows[1]]).percent).toBeNull();
@@ -149,14 +188,41 @@ describe('votes polled', () => {
 describe('filters and search', () => {
   const now = at('10:05');
   const rows = [
-    stationRow(station([...prePoll, ...mockPoll, report(10, '09:10', counts('1', '1', '0'))], { psId: 1, psCode: '1' }), schedule, now, ZONE),
-    stationRow(station([...prePoll, ...mockPoll], { psId: 2, psCode: '2', psName: 'Panchayat Office, Alur', officer: { name: 'Arjun Pillai', mobileNo: '9000000001' } }), schedule, now, ZONE),
+    stationRow(
+      station([...prePoll, ...mockPoll, report(10, '09:10', counts('1', '1', '0'))], {
+        psId: 1,
+        psCode: '1',
+      }),
+      schedule,
+      now,
+      ZONE,
+    ),
+    stationRow(
+      station([...prePoll, ...mockPoll], {
+        psId: 2,
+        psCode: '2',
+        psName: 'Panchayat Office, Alur',
+        officer: { name: 'Arjun Pillai', mobileNo: '9000000001' },
+      }),
+      schedule,
+      now,
+      ZONE,
+    ),
     stationRow(station([], { psId: 3, psCode: '12A', officer: null }), schedule, now, ZONE),
     stationRow(
       station([...prePoll, ...mockPoll, report(10, '09:10', counts('1', '1', '0'))], {
         psId: 4,
         psCode: '4',
-        interruptions: [{ interruptionId: 1, eventId: 17, at: now - 60_000, sms: false, closedAt: null, closedBySms: false }],
+        interruptions: [
+          {
+            interruptionId: 1,
+            eventId: 17,
+            at: now - 60_000,
+            sms: false,
+            closedAt: null,
+            closedBySms: false,
+          },
+        ],
       }),
       schedule,
       now,

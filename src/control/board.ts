@@ -11,7 +11,12 @@ const POST_POLL = [25, 26];
 /** Where a station's latest cumulative count of votes comes from, best first. */
 const VOTES_FROM = [16, 27, 14, 13, 12, 11, 10];
 
-const INTERRUPTION_TYPES: Record<number, string> = { 17: 'EVM', 18: 'VVPAT', 19: 'Law And Order', 20: 'Other' };
+const INTERRUPTION_TYPES: Record<number, string> = {
+  17: 'EVM',
+  18: 'VVPAT',
+  19: 'Law And Order',
+  20: 'Other',
+};
 
 export function eventTitle(eventId: number): string {
   return isPollEventId(eventId) ? POLL_EVENTS[eventId].title : `Event ${eventId}`;
@@ -66,7 +71,11 @@ function applies(eventId: number, latest: Map<number, ReportRecord>): boolean {
 }
 
 /** The events whose time has passed and that the station has not reported, earliest due first. */
-export function overdueEvents(station: StationRecord, schedule: readonly DueEvent[], now: number): DueEvent[] {
+export function overdueEvents(
+  station: StationRecord,
+  schedule: readonly DueEvent[],
+  now: number,
+): DueEvent[] {
   const latest = latestReports(station);
   return schedule
     .filter((due) => now > due.dueAt && !latest.has(due.eventId) && applies(due.eventId, latest))
@@ -104,7 +113,11 @@ export function votesPolled(station: StationRecord): number | null {
 function progress(latest: Map<number, ReportRecord>, events: readonly number[]): PhaseProgress {
   const wanted = events.filter((id) => applies(id, latest));
   const done = wanted.filter((id) => latest.has(id)).length;
-  return { done, of: wanted.length, state: done === 0 ? 'none' : done === wanted.length ? 'complete' : 'progress' };
+  return {
+    done,
+    of: wanted.length,
+    state: done === 0 ? 'none' : done === wanted.length ? 'complete' : 'progress',
+  };
 }
 
 export function openFor(ms: number): string {
@@ -127,7 +140,8 @@ function lastHappening(station: StationRecord): Happening | null {
   for (const r of station.reports) consider({ at: r.at, order: r.seq, eventId: r.eventId, sms: r.sms });
   for (const i of station.interruptions) {
     consider({ at: i.at, order: 0, eventId: i.eventId, sms: i.sms });
-    if (i.closedAt !== null) consider({ at: i.closedAt, order: 1, eventId: i.eventId + 4, sms: i.closedBySms });
+    if (i.closedAt !== null)
+      consider({ at: i.closedAt, order: 1, eventId: i.eventId + 4, sms: i.closedBySms });
   }
   return last;
 }
@@ -142,7 +156,8 @@ export function stationRow(
   const last = lastHappening(station);
   const late = overdueEvents(station, schedule, now)[0];
   const overdue: string[] = [];
-  if (late !== undefined) overdue.push(`${eventTitle(late.eventId)} (due ${clockTime(late.dueAt, timeZone)})`);
+  if (late !== undefined)
+    overdue.push(`${eventTitle(late.eventId)} (due ${clockTime(late.dueAt, timeZone)})`);
   for (const i of flaggedInterruptions(station, now)) {
     overdue.push(`Interrupted: ${INTERRUPTION_TYPES[i.eventId] ?? 'Other'}, open ${openFor(now - i.at)}`);
   }

@@ -35,7 +35,13 @@ const report = (id: number, psId: number, seq: number, eventId: number, sms = fa
   id,
   kind: 'report',
   psId,
-  report: { seq, eventId, at: at('09:10'), sms, counts: eventId === 10 ? { male: '10', female: '5', other: '0' } : undefined },
+  report: {
+    seq,
+    eventId,
+    at: at('09:10'),
+    sms,
+    counts: eventId === 10 ? { male: '10', female: '5', other: '0' } : undefined,
+  },
 });
 
 /** A server the test answers by hand: each board() waits for the test's snapshot. */
@@ -44,12 +50,18 @@ function fakeServer() {
   const streams: { after: number; handlers: StreamHandlers; closed: boolean }[] = [];
   let boardFailure: ControlApiError | null = null;
   const api: ControlApi = {
-    session: async () => ({ name: 'Ravi Menon', roleDesc: 'Sector Officer', districtOfficer: false, areaName: 'Velandra North' }),
+    session: async () => ({
+      name: 'Ravi Menon',
+      roleDesc: 'Sector Officer',
+      districtOfficer: false,
+      areaName: 'Velandra North',
+    }),
     signIn: async () => {
       throw new ControlApiError(401, 'Invalid user name or password');
     },
     signOut: async () => {},
-    board: () => (boardFailure ? Promise.reject(boardFailure) : new Promise((resolve) => boards.push(resolve))),
+    board: () =>
+      boardFailure ? Promise.reject(boardFailure) : new Promise((resolve) => boards.push(resolve)),
     timeline: async () => {
       throw new Error('not used');
     },
@@ -112,8 +124,14 @@ describe('the control room model', () => {
     handlers.item(report(12, 102, 3, 9, true));
     handlers.item(report(13, 102, 4, 10, true));
     await flush();
-    const station1 = { ...stationOf(1), reports: [report(11, 101, 2, 10)].map((i) => (i.kind === 'report' ? i.report : never())) };
-    const station2 = { ...stationOf(2), reports: [report(12, 102, 3, 9, true)].map((i) => (i.kind === 'report' ? i.report : never())) };
+    const station1 = {
+      ...stationOf(1),
+      reports: [report(11, 101, 2, 10)].map((i) => (i.kind === 'report' ? i.report : never())),
+    };
+    const station2 = {
+      ...stationOf(2),
+      reports: [report(12, 102, 3, 9, true)].map((i) => (i.kind === 'report' ? i.report : never())),
+    };
     server.boards.shift()?.(snapshotAt(12, [station1, station2]));
     await flush();
 
@@ -148,10 +166,27 @@ describe('the control room model', () => {
     server.boards.shift()?.(snapshotAt(1, [stationOf(1), stationOf(2), odd]));
     await started;
     const all = parse(room.csv()) as string[][];
-    expect(all[0]).toEqual(['No.', 'Polling station', 'Presiding officer', 'Mobile number', 'Pre-poll', 'Poll day', 'Post-poll', 'Last report', 'Overdue', 'Votes polled']);
+    expect(all[0]).toEqual([
+      'No.',
+      'Polling station',
+      'Presiding officer',
+      'Mobile number',
+      'Pre-poll',
+      'Poll day',
+      'Post-poll',
+      'Last report',
+      'Overdue',
+      'Votes polled',
+    ]);
     expect(all).toHaveLength(4);
     expect(all[3][1]).toBe(`'=HYPERLINK("x"), "Hall"`);
-    expect(all[1].slice(4, 9)).toEqual(['0 of 4', '0 of 10', '0 of 2', '', 'EVM and Poll Material Received (due 13:00)']);
+    expect(all[1].slice(4, 9)).toEqual([
+      '0 of 4',
+      '0 of 10',
+      '0 of 2',
+      '',
+      'EVM and Poll Material Received (due 13:00)',
+    ]);
     room.search.value = 'officer 2';
     expect((parse(room.csv()) as string[][]).map((r) => r[0])).toEqual(['No.', '2']);
   });

@@ -150,7 +150,9 @@ export class ControlRoom {
       await this.enter(user);
     } catch (error) {
       this.signInError.value =
-        error instanceof ControlApiError ? error.message : 'The server could not be reached. Please try again.';
+        error instanceof ControlApiError
+          ? error.message
+          : 'The server could not be reached. Please try again.';
     } finally {
       this.busy.value = false;
     }
@@ -299,7 +301,9 @@ export class ControlRoom {
       const known = new Set(list.map((s) => s.inboundId));
       // Messages the stream brought meanwhile stay.
       const live = this.refused.value.filter((s) => !known.has(s.inboundId));
-      this.refused.value = [...live, ...list].sort((a, b) => b.inboundId - a.inboundId).slice(0, REFUSED_KEPT);
+      this.refused.value = [...live, ...list]
+        .sort((a, b) => b.inboundId - a.inboundId)
+        .slice(0, REFUSED_KEPT);
     } catch (error) {
       if (error instanceof ControlApiError && error.status === 401) this.leave(SIGNED_OUT_MESSAGE);
     }

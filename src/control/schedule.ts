@@ -34,7 +34,9 @@ export const DEFAULT_SCHEDULE: readonly ScheduleRow[] = [
 ];
 
 /** Events a schedule may name: every event a station reports once; not the repeatable 6 and 7, nor interruptions. */
-export const SCHEDULABLE_EVENTS: readonly number[] = [1, 2, 3, 4, 5, 8, 9, 10, 11, 12, 13, 14, 15, 16, 25, 26, 27];
+export const SCHEDULABLE_EVENTS: readonly number[] = [
+  1, 2, 3, 4, 5, 8, 9, 10, 11, 12, 13, 14, 15, 16, 25, 26, 27,
+];
 
 export const POLL_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const DUE_TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -80,16 +82,26 @@ export function zonedTime(date: string, dayOffset: number, hhmm: string, timeZon
 }
 
 /** The schedule as moments, for an election's poll date; none without a poll date. */
-export function dueTimes(rows: readonly ScheduleRow[], pollDate: string | null, timeZone: string): DueEvent[] {
+export function dueTimes(
+  rows: readonly ScheduleRow[],
+  pollDate: string | null,
+  timeZone: string,
+): DueEvent[] {
   if (pollDate === null) return [];
   return rows
-    .map((row) => ({ eventId: row.eventId, dueAt: zonedTime(pollDate, DAY_OFFSET[row.day], row.due, timeZone) }))
+    .map((row) => ({
+      eventId: row.eventId,
+      dueAt: zonedTime(pollDate, DAY_OFFSET[row.day], row.due, timeZone),
+    }))
     .sort((a, b) => a.dueAt - b.dueAt || a.eventId - b.eventId);
 }
 
 /** "HH:MM" of a moment in the election's time zone. */
 export function clockTime(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    ms,
-  );
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
 }

@@ -24,7 +24,15 @@ function countsOf(station: StationRecord, eventIds: readonly number[]): Counts |
 /** The area's cumulative votes by slot: the sum of the stations' reports of that slot. */
 export function turnoutBySlot(stations: readonly StationRecord[]): TurnoutSlot[] {
   return TURNOUT_SLOTS.map(({ label, eventIds }) => {
-    const slot: TurnoutSlot = { label, eventId: eventIds[0], male: 0, female: 0, other: 0, total: 0, stations: 0 };
+    const slot: TurnoutSlot = {
+      label,
+      eventId: eventIds[0],
+      male: 0,
+      female: 0,
+      other: 0,
+      total: 0,
+      stations: 0,
+    };
     for (const station of stations) {
       const counts = countsOf(station, eventIds);
       if (counts === null) continue;
