@@ -26,7 +26,11 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'] },
+      // The control room is a page of its own for the office's desktops: the phones never store it.
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'],
+        globIgnores: ['control/**', 'assets/control-*'],
+      },
     }),
   ],
   build: {
@@ -34,6 +38,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: false,
+    // The control room (control/index.html) is a second entry of the same build.
+    rollupOptions: { input: { main: 'index.html', control: 'control/index.html' } },
   },
   server: { host: '127.0.0.1' },
 });
