@@ -20,7 +20,9 @@ function postgresLeg(): TestProjectInlineConfiguration[] {
     const why =
       'no PostgreSQL server binaries (initdb) found; install Debian\'s "postgresql" package, set PG_BIN, or set KIVO_TEST_DATABASE_URL';
     if (process.env.CI === 'true') throw new Error(`The PostgreSQL leg cannot run on CI: ${why}`);
-    console.log(`PostgreSQL leg skipped: ${why}`);
+    // Vitest reads this file more than once in a run; the line is said once.
+    if (process.env.KIVO_PG_LEG_SKIPPED === undefined) console.log(`PostgreSQL leg skipped: ${why}`);
+    process.env.KIVO_PG_LEG_SKIPPED = '1';
     return [];
   }
   return [

@@ -14,8 +14,8 @@ export const OFFICERS = 40;
 export const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 120_000);
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 
-/** The bench signs in every officer from one address, far past the per-address limit. */
-const BENCH_ENV = { KIVO_ACCOUNT_CALLS_PER_MINUTE: '1000000' };
+/** The bench's sign-ins all succeed, so the per-address limit (on failures) never comes into it. */
+const BENCH_ENV = {};
 
 export interface BenchServer {
   server: ServerProcess;

@@ -6,6 +6,11 @@ import type { ClientMessage, Share } from './load';
 const share = JSON.parse(process.argv[2]) as Share;
 const send = (message: ClientMessage) => process.send?.(message);
 const go = new Promise<void>((resolve) => process.once('message', () => resolve()));
+let finished = false;
+// A bench that was stopped leaves no client running.
+process.on('disconnect', () => {
+  if (!finished) process.exit(1);
+});
 
 runShare(
   share,
@@ -16,6 +21,7 @@ runShare(
   },
 ).then(
   (result) => {
+    finished = true;
     send({ result });
     process.disconnect();
   },

@@ -7,7 +7,9 @@
 // The PostgreSQL legs run on a throwaway cluster when PostgreSQL's binaries are here.
 import { startPgCluster, findPostgresBin } from '../server/store/pg-cluster';
 import type { PgCluster } from '../server/store/pg-cluster';
+import { cpus, loadavg } from 'node:os';
 import { engineLeg } from './engine-leg';
+import type { EngineFigures } from './engine-leg';
 import { databaseRestartedLeg, workerKilledLeg } from './fault-legs';
 import { percentile } from './load';
 import { peakLeg } from './peak-leg';
@@ -16,27 +18,52 @@ import { smsLeg } from './sms-leg';
 const STATE_STATIONS = 160_000;
 const PEAK_WINDOW_S = 120;
 
+/** Rounds of the engine legs, interleaved: on a machine others share, one run of each is noise. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 async function main(): Promise<void> {
   let failed = false;
-  const sqlite = await engineLeg(null, 1);
-  failed ||= sqlite.result.lost > 0 || sqlite.result.failures.length > 0;
-  console.log('');
-  const sqliteSms = await smsLeg();
-  console.log(sqliteSms.lines.join('\n'));
-  failed ||= !sqliteSms.ok;
-
-  if (findPostgresBin() === null) {
-    console.log('\nPostgreSQL legs skipped: no PostgreSQL server binaries (initdb) found');
-    if (failed) process.exitCode = 1;
-    return;
-  }
+  console.log(`${cpus().length} cores, load average ${load()} at the start`);
+  const withPostgres = findPostgresBin() !== null;
   let cluster: PgCluster | null = null;
   try {
-    cluster = await startPgCluster();
+    if (withPostgres) {
+      cluster = await startPgCluster();
+      const started = cluster;
+      // An interrupted run leaves no database server behind.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          void started.stop().finally(() => process.exit(130));
+        });
+      }
+    }
+    const rounds: { sqlite: EngineFigures; one?: EngineFigures; four?: EngineFigures }[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nRound ${round} of ${ROUNDS}`);
+      const sqlite = await engineLeg(null, 1);
+      const one = cluster === null ? undefined : await engineLeg(cluster, 1);
+      const four = cluster === null ? undefined : await engineLeg(cluster, 4);
+      rounds.push({ sqlite, one, four });
+      for (const leg of [sqlite, one, four]) {
+        if (leg !== undefined) failed ||= leg.result.lost > 0 || leg.result.failures.length > 0;
+      }
+    }
     console.log('');
-    const one = await engineLeg(cluster, 1);
-    console.log('');
-    const four = await engineLeg(cluster, 4);
+    const sqliteSms = await smsLeg();
+    console.log(sqliteSms.lines.join('\n'));
+    failed ||= !sqliteSms.ok;
+
+    if (cluster === null) {
+      console.log('\nPostgreSQL legs skipped: no PostgreSQL server binaries (initdb) found');
+      if (failed) process.exitCode = 1;
+      return;
+    }
     console.log('');
     for (const workers of [1, 4]) {
       const sms = await smsLeg(undefined, cluster, workers);
@@ -49,7 +76,15 @@ async function main(): Promise<void> {
     console.log('');
     const peak = await peakLeg(cluster);
 
-    const eventP99 = percentile(four.result.timings.event, 99);
+    const rps = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      median(rounds.map((r) => pick(r)?.rps ?? NaN));
+    const sqliteRps = rps((r) => r.sqlite);
+    const oneRps = rps((r) => r.one);
+    const fourRps = rps((r) => r.four);
+    const p99Of = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      median(rounds.map((r) => percentile(pick(r)?.result.timings.event ?? [], 99)));
+    const lostOf = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
+      rounds.reduce((n, r) => n + (pick(r)?.result.lost ?? 0), 0);
     const perWorker = peak.capacity.postsPerSecond / 4;
     const needed = STATE_STATIONS / PEAK_WINDOW_S;
     const cores = (needed * peak.capacity.postgresCpuPerPostMs) / 1000;
@@ -57,10 +92,11 @@ async function main(): Promise<void> {
     console.log(
       [
         '',
-        'Beside SQLite in one process (same run)',
-        `  requests/s      SQLite ${sqlite.rps.toFixed(0)}   PostgreSQL 1 worker ${one.rps.toFixed(0)} (${(one.rps / sqlite.rps).toFixed(2)}x)   4 workers ${four.rps.toFixed(0)} (${(four.rps / sqlite.rps).toFixed(2)}x; goal 2.5x)`,
-        `  event post p99  SQLite ${percentile(sqlite.result.timings.event, 99).toFixed(1)} ms   PostgreSQL 4 workers ${eventP99.toFixed(1)} ms (goal under 100 ms)`,
-        `  lost            SQLite ${sqlite.result.lost}   PG 1 worker ${one.result.lost}   PG 4 workers ${four.result.lost}   worker killed ${killed.lost}   database restarted ${restarted.result.lost}`,
+        `Beside SQLite in one process (same run; medians of ${ROUNDS} interleaved rounds; load average ${load()} at the end)`,
+        `  requests/s      SQLite ${sqliteRps.toFixed(0)}   PostgreSQL 1 worker ${oneRps.toFixed(0)} (${(oneRps / sqliteRps).toFixed(2)}x)   4 workers ${fourRps.toFixed(0)} (${(fourRps / sqliteRps).toFixed(2)}x; goal 2.5x)`,
+        `    by round      ${rounds.map((r) => `${((r.four?.rps ?? NaN) / r.sqlite.rps).toFixed(2)}x`).join('  ')}`,
+        `  event post p99  SQLite ${p99Of((r) => r.sqlite).toFixed(1)} ms   PostgreSQL 4 workers ${p99Of((r) => r.four).toFixed(1)} ms (goal under 100 ms)`,
+        `  lost            SQLite ${lostOf((r) => r.sqlite)}   PG 1 worker ${lostOf((r) => r.one)}   PG 4 workers ${lostOf((r) => r.four)}   worker killed ${killed.lost}   database restarted ${restarted.result.lost}`,
         `  database restart: ${restarted.result.busy} answers 503, ${restarted.processesDied} processes died, service back ${(restarted.recoveryMs / 1000).toFixed(2)} s after the database (goal within 5 s)`,
         '',
         'Sizing, from the peak measured above',
@@ -70,7 +106,6 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
     failed ||=
-      [one, four].some((leg) => leg.result.lost > 0 || leg.result.failures.length > 0) ||
       killed.lost > 0 ||
       restarted.result.lost > 0 ||
       restarted.processesDied > 0 ||

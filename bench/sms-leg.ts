@@ -70,9 +70,9 @@ export async function smsLeg(
   const location: StoreLocation =
     url === null ? { engine: 'sqlite', path: dbPath } : { engine: 'postgres', url };
   const secret = randomBytes(24).toString('hex');
-  // One gateway posts for every station from one address: a whole day at once is far beyond the
-  // per-address limit that suits a day's pace, so the leg lifts it (as a field trial's burst would).
-  const env = { SMS_GATEWAY_SECRET: secret, KIVO_ACCOUNT_CALLS_PER_MINUTE: '100000' };
+  // One gateway posts for every station from one address; its signed posts never count against the
+  // per-address limit, so the leg needs no setting for it.
+  const env = { SMS_GATEWAY_SECRET: secret };
   const server =
     url === null
       ? await startServerProcess({ dbPath, reseed: true, env })

@@ -137,7 +137,7 @@ describe('failures', () => {
 
   it('cuts off a body that trickles in, with a 408 envelope', async () => {
     const head =
-      'POST /morva-kivo/api/kivo/v1/poll-events HTTP/1.1\r\nHost: x\r\nChannel: App\r\n' +
+      'POST /morva-kivo/api/kivo/v1/poll-events HTTP/1.1\r\nHost: 127.0.0.1\r\nChannel: App\r\n' +
       'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n';
     const answer = await rawExchange(server.base, [head, ...'{"channel":"APP","electionId":3,"psId":1'], 100);
     expect(answer.head).toBe('HTTP/1.1 408 Request Timeout');
@@ -152,7 +152,11 @@ describe('failures', () => {
   });
 
   it('cuts off headers that trickle in', async () => {
-    const answer = await rawExchange(server.base, [...'GET /settings.json HTTP/1.1\r\nHost: x\r\n'], 100);
+    const answer = await rawExchange(
+      server.base,
+      [...'GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+      100,
+    );
     expect(answer.head).toBe('HTTP/1.1 408 Request Timeout');
     expect(answer.closedAfter).toBeLessThan(1500);
   });
@@ -160,7 +164,7 @@ describe('failures', () => {
   it('still serves a client that sends at an ordinary pace', async () => {
     const answer = await rawExchange(
       server.base,
-      ['GET /settings.json HTTP/1.1\r\n', 'Host: x\r\nConnection: close\r\n\r\n'],
+      ['GET /settings.json HTTP/1.1\r\n', 'Host: 127.0.0.1\r\nConnection: close\r\n\r\n'],
       100,
     );
     expect(answer.head).toBe('HTTP/1.1 200 OK');
@@ -170,7 +174,11 @@ describe('failures', () => {
   it('answers while shutting down with a 503 envelope', async () => {
     const closing = await startTestServer();
     // A request already on its way when the server starts to close.
-    const pending = rawExchange(closing.base, ['GET /settings.json HTTP/1.1\r\nHost: x\r\n', '\r\n'], 150);
+    const pending = rawExchange(
+      closing.base,
+      ['GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n', '\r\n'],
+      150,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     const closed = closing.close();
     const answer = await pending;

@@ -1,17 +1,29 @@
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
+import { DEVICE_COOKIE_PREFIX, DeviceCookies } from './accounts/device-cookie';
 import { createPayloadCipher } from './cipher';
 import type { ServerContext } from './context';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
 import { answerClientError, BODY_LIMIT, failureEnvelope } from './failures';
+import {
+  ADDRESS_WINDOW_MS,
+  AddressLimiter,
+  DEFAULT_FAILURES_PER_ADDRESS,
+  limitFailuresPerAddress,
+} from './http/address-limit';
+import { capConnections, DEFAULT_CONNECTION_LIMITS } from './http/connection-cap';
+import type { ConnectionLimits } from './http/connection-cap';
+import { hostName, hostRefusal } from './http/host-check';
 import { registerControlRoutes } from './control/routes';
-import { passwordCheck, registerAccountRoutes } from './routes-accounts';
+import { registerAccountRoutes } from './routes-accounts';
+import type { SignInCheck } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
@@ -51,17 +63,30 @@ export interface ServerOptions {
   /** Time zone of the times shown to sector officers; the host's by default. */
   timeZone?: string;
   /**
-   * Account calls (sign-in, recovery, change of password) one address may make per minute. The
-   * browser tests sign in from 127.0.0.1 again and again, hence the generous default.
+   * Failed account calls (sign-in, recovery, change of password) one address may make within 10
+   * minutes before its account calls are refused; calls from a device known for the user are
+   * neither counted nor refused.
    */
-  accountCallsPerMinute?: number;
+  accountFailuresPerAddress?: number;
   /** How long a client may take to send the request headers, and the whole request. */
   timeouts?: { headersMs: number; requestMs: number };
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveMs?: number;
+  /** Open connections per client address and in all. */
+  connections?: ConnectionLimits;
+  /**
+   * Addresses (or ranges) of the proxies whose X-Forwarded-For names the client; none by default,
+   * since any client can send that header.
+   */
+  trustProxy?: string[];
+  /** Signs the device cookies; a random one per start when not given. */
+  deviceCookieSecret?: string;
 }
 
 const API_PREFIX = '/morva-';
-export const DEFAULT_ACCOUNT_CALLS_PER_MINUTE = 300;
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 } as const;
+export const DEFAULT_KEEP_ALIVE_MS = 5_000;
+export { DEFAULT_CONNECTION_LIMITS, DEFAULT_FAILURES_PER_ADDRESS };
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -118,17 +143,26 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const appBuilt = distDir !== null && existsSync(join(distDir, 'index.html'));
   const security = securityOptions(pagePolicy(appBuilt ? distDir : null));
-  const rawHeaders = securityHeaders(security);
+  // Answers written by hand carry what every envelope carries.
+  const rawHeaders = { ...securityHeaders(security), 'cache-control': 'no-store' };
+  const trustProxy = options.trustProxy ?? [];
+  const isTrustedProxy = trustProxy.length === 0 ? () => false : proxyAddr.compile(trustProxy);
+  const publicHost = options.publicUrl === undefined ? null : hostName(new URL(options.publicUrl).host);
 
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const checkingInterval = Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4)));
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
+    ...(trustProxy.length > 0 ? { trustProxy } : {}),
     http: {
       headersTimeout: timeouts.headersMs,
       // Node looks for slow clients at this interval: the limits above are only as sharp as it.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+      connectionsCheckingInterval: checkingInterval,
+      // A request without Host is answered below, in the envelope, not with Node's bare 400.
+      requireHostHeader: false,
     },
     // Answered below in the API's envelope, not in the framework's own words.
     return503OnClosing: false,
@@ -143,13 +177,24 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     gate.close();
     await store.close();
   });
+  capConnections(app.server, options.connections ?? DEFAULT_CONNECTION_LIMITS, {
+    headers: rawHeaders,
+    isTrustedProxy: (address) => isTrustedProxy(address, 0),
+  });
 
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   await app.register(fastifyHelmet, security);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // Sign-in answers and officers' numbers must not stay in any cache.
+    if (pathOf(request).startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+    const misdirected = hostRefusal(request, publicHost);
+    if (misdirected !== null) {
+      reply.header('cache-control', 'no-store');
+      throw misdirected;
+    }
     if (closing) {
       reply.header('connection', 'close');
       throw new ApiFailure(503, 'ESS-503', 'The server is shutting down, please try again in a moment');
@@ -201,27 +246,30 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     return reply.code(404).send(envelope);
   });
 
-  /** The account calls' limit per address, for any scope that takes calls from outside. */
-  const limitPerAddress = async (scope: FastifyInstance): Promise<void> => {
-    await scope.register(fastifyRateLimit, {
-      max: options.accountCallsPerMinute ?? DEFAULT_ACCOUNT_CALLS_PER_MINUTE,
-      timeWindow: 60_000,
-      keyGenerator: (request) => request.ip,
-      errorResponseBuilder: (_request, context) =>
-        new ApiFailure(
-          429,
-          'ESS-429',
-          `Too many requests from this address. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-        ),
-    });
-  };
-
-  // One password check and throttle for the app's sign-in and the control room's.
-  const checkPassword = passwordCheck(ctx);
+  // The gateway's own bucket: posts that fail their signature count against their address; a
+  // signed post never does, however its message is judged, so refused texts cannot block the gateway.
+  const smsLimiter = new AddressLimiter(
+    store,
+    now,
+    options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS,
+    ADDRESS_WINDOW_MS,
+    'sms',
+  );
+  // The control room signs in through the app's own check: one throttle, one lockout defence, and
+  // its failed sign-ins count against the address like the app's.
+  const accountFailures = new AddressLimiter(
+    store,
+    now,
+    options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS,
+  );
+  let signInCheck: SignInCheck | null = null;
   await registerControlRoutes(app, ctx, {
-    checkPassword,
+    checkSignIn: (request, userName, password) => {
+      if (signInCheck === null) throw new Error('the account routes are not registered yet');
+      return signInCheck(request, userName, password);
+    },
+    accountFailures,
     gate,
-    limitPerAddress,
     log,
     pollMs: store.engine === 'sqlite' ? 200 : 1000,
   });
@@ -229,7 +277,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
 
   await registerSmsRoutes(app, ctx, {
     publicOrigin: (request) => options.publicUrl ?? originOf(request),
-    limitPerAddress,
+    limitPerAddress: (scope) => limitFailuresPerAddress(scope, smsLimiter),
   });
 
   app.get('/settings.json', async (request, reply) => {
@@ -254,9 +302,13 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       if (channel !== 'App') throw malformed('The header Channel must be "App"');
     });
     await api.register(async (accounts) => {
-      // Per address, on top of the per-name sign-in throttle: one address spraying many names.
-      await limitPerAddress(accounts);
-      registerAccountRoutes(accounts, ctx, checkPassword);
+      // Per address, on top of the per-name sign-in throttle: one address spraying many names. A
+      // call that shows a device cookie is judged by its route, which knows the user it names.
+      const address = limitFailuresPerAddress(accounts, accountFailures, (request) =>
+        (request.headers.cookie ?? '').includes(DEVICE_COOKIE_PREFIX),
+      );
+      const devices = new DeviceCookies(options.deviceCookieSecret ?? randomBytes(32).toString('hex'));
+      signInCheck = registerAccountRoutes(accounts, ctx, { devices, address });
     });
     registerStationRoutes(api, ctx);
     registerSectorRoutes(api, ctx);

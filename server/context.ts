@@ -28,8 +28,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export async function signedInUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Please login again: the request carries no sign-in token');
-  const userId = await ctx.store.sessionUser(tokenDigest(token), ctx.now());
-  const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+  const user = await ctx.store.sessionUser(tokenDigest(token), ctx.now());
   if (user === undefined) throw unauthorized('Your session has expired, please login again');
   return user;
 }

@@ -1,8 +1,10 @@
 // The store's records and interface, where the route files have always found them.
 export type {
+  AttemptKind,
   InboundEntry,
   InterruptionRow,
   InterruptionWithClose,
+  LatestReport,
   Otp,
   RosterKeys,
   RosterRecords,

@@ -92,9 +92,15 @@ function checkCount(value: string, label: string): string {
   return trimmed;
 }
 
-/** Remarks are kept whole, as the officer typed them; only the size of a request bounds them. */
+/** Remarks are kept whole, as the officer typed them, up to this many characters. */
+export const MAX_REMARKS = 1000;
+
 function checkRemarks(value: string, required: boolean): string {
   if (required && value.trim() === '') throw refuse('Remarks can not be empty');
+  // Counted as the officer sees them: a character outside the basic plane is one, not two.
+  if ([...value].length > MAX_REMARKS) {
+    throw refuse(`Remarks must not be longer than ${MAX_REMARKS} characters`);
+  }
   return value;
 }
 

@@ -39,7 +39,13 @@ describe('without a built app', () => {
         request.on('error', reject);
       });
     expect(await settingsVia(`localhost:${port}`)).toMatchObject({ BASE_URL: `http://localhost:${port}/` });
-    expect(await settingsVia('evil.example')).toMatchObject({ BASE_URL: `${server.base}/` });
+    expect(await settingsVia(`127.0.0.1:${port}`)).toMatchObject({ BASE_URL: `${server.base}/` });
+    // Another site's name pointed at this server gets no settings at all.
+    expect(await settingsVia('evil.example')).toEqual({
+      statusCode: 'ESS-421',
+      message: 'This server does not answer for that host name',
+      response: null,
+    });
   });
 
   it('answers / with a hint to build the app', async () => {

@@ -1,17 +1,25 @@
 // Development server: `node --import tsx server/main.ts [--db <path>] [--reseed] [--seed-only]`.
 import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer, DEFAULT_ACCOUNT_CALLS_PER_MINUTE, DEFAULT_DB_PATH, PROJECT_ROOT } from './app';
+import {
+  createServer,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DB_PATH,
+  DEFAULT_FAILURES_PER_ADDRESS,
+  PROJECT_ROOT,
+} from './app';
 import { DEMO, DEMO_PASSWORD, poMobile, psIdOf } from './seed';
-import { loadSettings, SettingsError } from './settings';
+import { loadServerSecrets, loadSettings, SettingsError } from './settings';
 import type { ServerSettings } from './settings';
 import { describeLocation, storeLocation } from './store/open';
 import type { StoreLocation } from './store/open';
 
 const SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'dev-settings.json');
+const SECRETS_FILE = join(PROJECT_ROOT, '.data', 'server-secrets.json');
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
@@ -23,9 +31,15 @@ holds everything instead of the SQLite file; WORKERS, how many server processes 
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
 reached at when a TLS proxy stands in front (handed to the app as BASE_URL); ENCRYPTION_KEY,
 ENCRYPTION_IV, CLIENT_ID, CLIENT_SECRET, SMS_GATEWAY_NUMBER and SMS_GATEWAY_SECRET (the key that
-signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json; KIVO_ACCOUNT_CALLS_PER_MINUTE sets how many account calls (sign-in,
-recovery, change of password) one address may make per minute (default
-${DEFAULT_ACCOUNT_CALLS_PER_MINUTE}).`;
+signs the SMS gateway's posts to /sms/inbound) override the values in .data/dev-settings.json;
+DEVICE_COOKIE_SECRET overrides the one in .data/server-secrets.json (every process and machine of
+one election needs the same);
+TRUST_PROXY, the addresses of the proxies in front (comma-separated, such as 127.0.0.1 or
+10.0.0.0/8), whose X-Forwarded-For header then names the client (never trusted by default);
+KIVO_ACCOUNT_FAILURES_PER_ADDRESS sets how many failed account calls (sign-in, recovery, change of
+password) one address may make within 10 minutes (default ${DEFAULT_FAILURES_PER_ADDRESS});
+KIVO_MAX_CONNECTIONS and KIVO_MAX_CONNECTIONS_PER_ADDRESS cap the open connections of each process
+(default ${DEFAULT_CONNECTION_LIMITS.total} and ${DEFAULT_CONNECTION_LIMITS.perAddress}).`;
 
 function fail(message: string): never {
   console.error(message);
@@ -55,12 +69,30 @@ function port(): number {
   return value;
 }
 
-function accountCallsPerMinute(): number {
-  const text = process.env.KIVO_ACCOUNT_CALLS_PER_MINUTE;
-  if (text === undefined) return DEFAULT_ACCOUNT_CALLS_PER_MINUTE;
-  if (!/^[1-9]\d{0,6}$/.test(text))
-    fail(`KIVO_ACCOUNT_CALLS_PER_MINUTE must be a whole number from 1, not "${text}"`);
+function wholeNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(text)) fail(`${name} must be a whole number from 1, not "${text}"`);
   return Number(text);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The proxies whose X-Forwarded-For is believed; none unless TRUST_PROXY names them. */
+function trustProxy(): string[] {
+  const text = process.env.TRUST_PROXY;
+  if (text === undefined || text.trim() === '') return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      fail(`TRUST_PROXY must list the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8, not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function host(): string {
@@ -153,6 +185,15 @@ interface Listening {
   listening: string;
 }
 
+function readServerSecrets() {
+  try {
+    return loadServerSecrets(SECRETS_FILE);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const args = parseCli();
   if (args.help) {
@@ -168,9 +209,15 @@ async function main(): Promise<void> {
     );
   }
   const listenPort = args['seed-only'] ? 0 : port();
-  const accountCalls = accountCallsPerMinute();
+  const accountFailures = wholeNumber('KIVO_ACCOUNT_FAILURES_PER_ADDRESS', DEFAULT_FAILURES_PER_ADDRESS);
+  const connections = {
+    total: wholeNumber('KIVO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total),
+    perAddress: wholeNumber('KIVO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+  };
+  const proxies = trustProxy();
 
   const settings = readSettings();
+  const secrets = readServerSecrets();
   if (args.reseed && cluster.isPrimary) {
     if (database.engine === 'postgres') {
       fail('--reseed deletes a SQLite file only; for PostgreSQL, drop and create the database yourself');
@@ -184,7 +231,10 @@ async function main(): Promise<void> {
     database,
     publicUrl: publicUrl(),
     log: (line: string) => console.log(line),
-    accountCallsPerMinute: accountCalls,
+    accountFailuresPerAddress: accountFailures,
+    connections,
+    trustProxy: proxies,
+    deviceCookieSecret: secrets.DEVICE_COOKIE_SECRET,
   };
 
   if (cluster.isWorker) {
@@ -252,6 +302,9 @@ async function main(): Promise<void> {
  * decision lives in the database, so whichever worker takes the next call serves it alike.
  */
 function startWorkers(count: number, listenPort: number): Promise<string> {
+  // Each worker takes its connections from the shared socket itself. Handed out by this process
+  // instead, a connection on its way to a worker that was just killed would never be answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let closing = false;
   const fork = () => cluster.fork();
   onShutdown(async () => {

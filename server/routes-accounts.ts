@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DeviceCookies } from './accounts/device-cookie';
 import { bearerToken, decryptedRecord, plainRecord, requireRecoveryToken, signedInUser } from './context';
 import type { ServerContext } from './context';
 import type { User } from './db';
 import { RecordReader, refuse, success, throttled } from './envelope';
+import type { AddressGuard } from './http/address-limit';
 import { ROLE_PO } from './seed';
 import {
   hashPassword,
@@ -16,7 +18,14 @@ import {
   tokenDigest,
   verifyPassword,
 } from './secrets';
-import { SIGN_IN_LOCKED_MESSAGE, SignInThrottle } from './sign-in-throttle';
+import {
+  CHANGE_PASSWORD_LOCKED_MESSAGE,
+  PasswordThrottle,
+  SIGN_IN_LOCKED_MESSAGE,
+  triesLeftNote,
+  UNTRUSTED,
+  userNameKey,
+} from './sign-in-throttle';
 import { isoTime } from './status';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -24,14 +33,25 @@ const RECOVERY_MS = 15 * 60 * 1000;
 const OTP_MS = 5 * 60 * 1000;
 const OTP_LENGTH = 6;
 const HOUR_MS = 60 * 60 * 1000;
-/** The app offers a resend after 60 s; no number gets OTPs faster, nor more than 5 an hour. */
+/**
+ * The app offers a resend after 60 s; no number gets OTPs faster, nor more than 5 an hour: counted
+ * for each device known for the user on its own, and for all others together.
+ */
 const OTP_RESEND_MS = 60 * 1000;
 const OTP_SENDS_PER_HOUR = 5;
-/** After 10 wrong OTPs within an hour a user's verifies are refused until the oldest is an hour old. */
+/**
+ * After 10 wrong OTPs within an hour a user's verifies are refused until the oldest is an hour old:
+ * on each device known for the user on its own, and on all others together.
+ */
 const WRONG_OTPS_PER_HOUR = 10;
 const TOO_MANY_SENDS = 'Too many OTP requests. Please try again later.';
 const TOO_MANY_WRONG = 'Too many wrong OTPs. Please try again later.';
 const OTP_SENT_MESSAGE = 'OTP sent to your registered mobile number';
+const INVALID_SIGN_IN = 'Invalid user name or password';
+const WRONG_OLD_PASSWORD = 'Old password is incorrect';
+/** Counters older than every window are dropped this often. */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+const SWEEP_BEFORE_MS = 2 * HOUR_MS;
 
 /**
  * The recovery screens accept a mobile number whose blanks trim away and send it as typed; a number
@@ -46,53 +66,97 @@ function fullName(user: User): string {
   return user.lastName === null ? user.firstName : `${user.firstName} ${user.lastName}`;
 }
 
-/** A user name and password checked, or the refusal thrown; the app and the control room share one. */
-export type PasswordCheck = (userName: string, password: string) => Promise<User>;
-
-/** The password check with its throttle: wrong passwords count alike, wherever they were typed. */
-export function passwordCheck(ctx: ServerContext): PasswordCheck {
-  const signIns = new SignInThrottle(ctx.now);
-  // An unknown user name is checked against this, so that it takes as long as a wrong password.
-  const dummyHash = hashPassword(newToken());
-  return async (userName, password) => {
-    const attempt = signIns.begin(userName);
-    if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
-    let user: User | undefined;
-    try {
-      const known = await ctx.store.userByName(userName);
-      const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
-      user = matches ? known : undefined;
-    } finally {
-      if (user === undefined) attempt.failed();
-      else attempt.succeeded();
-    }
-    if (user === undefined) throw refuse('Invalid user name or password');
-    return user;
-  };
+/** What the account routes need beyond the shared context. */
+export interface AccountGuards {
+  devices: DeviceCookies;
+  /** The per-address limit of the account calls; each route tells it whether a known device calls. */
+  address: AddressGuard;
 }
 
+/** A user name and password checked for a request, or the refusal thrown; the scope is the device's or untrusted. */
+export type SignInCheck = (
+  request: FastifyRequest,
+  userName: string,
+  password: string,
+) => Promise<{ user: User; scope: string }>;
+
+/** Registers the account calls; gives back their sign-in check, for the control room's sign-in. */
 export function registerAccountRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  checkPassword: PasswordCheck,
-): void {
+  guards: AccountGuards,
+): SignInCheck {
   const { store, cipher } = ctx;
+  const { devices, address } = guards;
   const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
 
-  api.post('/morva-users/api/user/v2/login', async (request) => {
+  const signIns = new PasswordThrottle(store, ctx.now, 'sign-in');
+  const passwordChanges = new PasswordThrottle(store, ctx.now, 'change-password');
+  // An unknown user name is checked against this, so that it takes as long as a wrong password.
+  const dummyHash = hashPassword(newToken());
+
+  let sweptAt = 0;
+  const sweep = async (now: number): Promise<void> => {
+    if (now - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = now;
+    await store.sweepAttempts(now - SWEEP_BEFORE_MS);
+  };
+
+  /**
+   * The scope of a call for this user name: the device id when the browser shows the user's device
+   * cookie (such a call is neither held back nor counted by its address), else "untrusted".
+   */
+  const scopeOf = async (request: FastifyRequest, userName: string | null): Promise<string> => {
+    const deviceId = userName === null ? null : devices.deviceOf(request, userName);
+    if (deviceId === null) {
+      await address.check(request);
+      return UNTRUSTED;
+    }
+    address.exempt(request);
+    return deviceId;
+  };
+
+  /** A new password ends every lock and count of wrong passwords of the user. */
+  const clearPasswordLocks = async (user: User): Promise<void> => {
+    await store.clearAttempts('sign-in', userNameKey(user.userName));
+    await store.clearAttempts('change-password', userNameKey(user.userName));
+  };
+
+  /** The password check of every sign-in, the app's and the control room's: one throttle, one lockout defence. */
+  const checkSignIn: SignInCheck = async (request, userName, password) => {
+    const scope = await scopeOf(request, userName);
+    await sweep(ctx.now());
+    const attempt = await signIns.begin(userNameKey(userName), scope);
+    if (attempt === null) throw throttled(SIGN_IN_LOCKED_MESSAGE);
+    let user: User | undefined;
+    let failures = 0;
+    try {
+      const known = await store.userByName(userName);
+      const matches = await verifyPassword(password, known?.passwordHash ?? (await dummyHash));
+      user = matches ? known : undefined;
+    } finally {
+      if (user === undefined) failures = await attempt.failed();
+      else await attempt.succeeded();
+    }
+    if (user === undefined) throw refuse(INVALID_SIGN_IN + triesLeftNote(failures, 'this user name'));
+    return { user, scope };
+  };
+
+  api.post('/morva-users/api/user/v2/login', async (request, reply) => {
     const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
     const userName = reader.text('userName');
     const password = reader.text('password');
     reader.time('currentTimeMillis');
     reader.done();
 
-    const user = await checkPassword(userName, password);
+    const { user, scope } = await checkSignIn(request, userName, password);
     const now = ctx.now();
     const token = newToken();
     await store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
     await store.setLastLogin(user.userId, now);
     const so =
       user.roleId === ROLE_PO && user.soUserId !== null ? await store.userById(user.soUserId) : undefined;
+    reply.header('set-cookie', devices.setCookie(userName, scope === UNTRUSTED ? null : scope));
     return success(
       'Login successful',
       encrypted({
@@ -115,6 +179,9 @@ export function registerAccountRoutes(
     const clientSecret = reader.text('clientSecret');
     reader.time('currentTimeMillis');
     reader.done();
+    // Any device the server knows may start a recovery; the user is only named in the next call.
+    if (devices.devicesOf(request).size > 0) address.exempt(request);
+    else await address.check(request);
 
     // Both compared, so the answer does not tell which one was wrong.
     const idMatches = sameText(clientId, ctx.settings.CLIENT_ID);
@@ -132,14 +199,16 @@ export function registerAccountRoutes(
     const mobileNo = mobileNumber(reader.text('username'));
     reader.done();
 
+    const user = await store.userByMobile(mobileNo);
+    const scope = await scopeOf(request, user?.userName ?? null);
     const now = ctx.now();
-    const sends = await store.otpSendsSince(mobileNo, now - HOUR_MS);
+    await sweep(now);
+    const sends = await store.attemptsSince('otp-send', mobileNo, scope, now - HOUR_MS);
     if (sends.count >= OTP_SENDS_PER_HOUR || (sends.latest !== null && now - sends.latest < OTP_RESEND_MS)) {
       throw refuse(TOO_MANY_SENDS);
     }
     // A number that nobody has is answered like any other, so that the answer tells nobody which
     // numbers exist; its row holds a digest of a random text, which no OTP matches, and nothing is sent.
-    const user = await store.userByMobile(mobileNo);
     const otp = user === undefined ? null : newOtp();
     const txnId = newTxnId();
     const salt = newSalt();
@@ -153,6 +222,7 @@ export function registerAccountRoutes(
         sentAt: now,
         expiresAt: now + OTP_MS,
       },
+      scope,
       now - HOUR_MS,
     );
     if (user !== undefined && otp !== null) ctx.deliverOtp(user.mobileNo, otp);
@@ -169,6 +239,7 @@ export function registerAccountRoutes(
     const password = reader.text('password');
     reader.done();
 
+    const scope = await scopeOf(request, (await store.userByMobile(mobileNo))?.userName ?? null);
     const record = await store.otp(txnId);
     if (record === undefined || record.mobileNo !== mobileNo) {
       throw refuse('Invalid OTP request, please ask for a new OTP');
@@ -176,7 +247,9 @@ export function registerAccountRoutes(
     if (record.used) throw refuse('This OTP is no longer valid, please ask for a new OTP');
     const now = ctx.now();
     if (record.expiresAt <= now) throw refuse('OTP has expired, please ask for a new OTP');
-    if ((await store.wrongOtpsSince(mobileNo, now - HOUR_MS)).length >= WRONG_OTPS_PER_HOUR) {
+    if (
+      (await store.attemptsSince('otp-wrong', mobileNo, scope, now - HOUR_MS)).count >= WRONG_OTPS_PER_HOUR
+    ) {
       throw refuse(TOO_MANY_WRONG);
     }
     // Compared as numbers: the app sends 012345 as 12345.
@@ -185,19 +258,20 @@ export function registerAccountRoutes(
       otp >= 0 &&
       otp < 10 ** OTP_LENGTH &&
       sameText(otpDigest(String(otp).padStart(OTP_LENGTH, '0'), record.salt), record.otpDigest);
-    const user = record.userId === null ? undefined : await store.userById(record.userId);
-    if (!matches || user === undefined) {
-      await store.addWrongOtp(mobileNo, now, now - HOUR_MS);
+    const owner = record.userId === null ? undefined : await store.userById(record.userId);
+    if (!matches || owner === undefined) {
+      await store.addAttemptWithin('otp-wrong', mobileNo, scope, now, now - HOUR_MS, WRONG_OTPS_PER_HOUR);
       throw refuse('Invalid OTP');
     }
     // The OTP stays usable when only the new password is refused.
     const ruleFailure = passwordRuleFailure(password);
     if (ruleFailure !== null) throw refuse(ruleFailure);
 
-    await store.setPassword(user.userId, await hashPassword(password));
+    await store.setPassword(owner.userId, await hashPassword(password));
     await store.useOtp(txnId);
-    await store.clearWrongOtps(mobileNo);
-    await store.endSessionsOf(user.userId);
+    await store.clearAttempts('otp-wrong', mobileNo);
+    await clearPasswordLocks(owner);
+    await store.endSessionsOf(owner.userId);
     return success('Password changed successfully');
   });
 
@@ -210,14 +284,29 @@ export function registerAccountRoutes(
     reader.time('currentTimeMillis');
     reader.done();
 
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw refuse('Old password is incorrect');
+    const attempt = await passwordChanges.begin(
+      userNameKey(user.userName),
+      await scopeOf(request, user.userName),
+    );
+    if (attempt === null) throw throttled(CHANGE_PASSWORD_LOCKED_MESSAGE);
+    let matches = false;
+    try {
+      matches = await verifyPassword(oldPassword, user.passwordHash);
+    } finally {
+      if (matches) await attempt.succeeded();
+    }
+    if (!matches)
+      throw refuse(WRONG_OLD_PASSWORD + triesLeftNote(await attempt.failed(), 'changing the password'));
     // The app checks the trimmed text and sends it untrimmed; blanks stay part of the password.
     const ruleFailure = passwordRuleFailure(newPassword.trim());
     if (ruleFailure !== null) throw refuse(ruleFailure);
     if (newPassword === oldPassword) throw refuse('New password must be different from the old password');
     await store.setPassword(user.userId, await hashPassword(newPassword));
+    await clearPasswordLocks(user);
     // Whoever else holds a session of this user is signed out; the app that asked keeps its token.
     await store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
     return success('Password changed successfully');
   });
+
+  return checkSignIn;
 }

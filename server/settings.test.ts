@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { loadServerSecrets, loadSettings, SettingsError } from './settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'kivo-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,5 +71,26 @@ describe('development settings', () => {
     const partial = join(dir, 'partial.json');
     writeFileSync(partial, JSON.stringify({ ENCRYPTION_KEY: 'A'.repeat(16) }));
     expect(() => loadSettings(partial, {})).toThrow(/ENCRYPTION_IV must be/);
+  });
+});
+
+describe("the server's own secret", () => {
+  it('is made on first start, kept private and apart from the app settings, and overridden by the environment', () => {
+    const file = join(dir, 'secrets', 'server-secrets.json');
+    const first = loadServerSecrets(file, {});
+    expect(first.DEVICE_COOKIE_SECRET).toMatch(/^[A-Za-z0-9]{48}$/);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(loadServerSecrets(file, {})).toEqual(first);
+    const override = 'o'.repeat(32);
+    expect(loadServerSecrets(file, { DEVICE_COOKIE_SECRET: override })).toEqual({
+      DEVICE_COOKIE_SECRET: override,
+    });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first);
+  });
+
+  it('refuses a short secret without showing it', () => {
+    expect(() => loadServerSecrets(join(dir, 'short.json'), { DEVICE_COOKIE_SECRET: 'tooShort' })).toThrow(
+      /^environment variable DEVICE_COOKIE_SECRET must be at least 32 printable ASCII characters$/,
+    );
   });
 });

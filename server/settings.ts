@@ -114,3 +114,41 @@ export function loadSettings(file: string, env: NodeJS.ProcessEnv = process.env)
   }
   return settings;
 }
+
+/** Secrets the server keeps to itself: never handed to the app, never logged. */
+export interface ServerSecrets {
+  /** Signs the device cookies. */
+  DEVICE_COOKIE_SECRET: string;
+}
+
+const SECRET_FORM = { pattern: /^[\x21-\x7e]{32,}$/, form: 'at least 32 printable ASCII characters' };
+
+/**
+ * Reads the server's own secrets, creating the file with a fresh random value on first start, and
+ * lets an environment variable of the same name override it. Every process of one server reads the
+ * same file, so a device cookie signed by one is known to all.
+ */
+export function loadServerSecrets(file: string, env: NodeJS.ProcessEnv = process.env): ServerSecrets {
+  let stored: unknown;
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new SettingsError(`${file}: not valid JSON; delete it to have a new secret generated`);
+    }
+  } else {
+    stored = { DEVICE_COOKIE_SECRET: randomText(48, ALPHANUMERIC) };
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  }
+  const override = env.DEVICE_COOKIE_SECRET;
+  const secret =
+    override !== undefined && override !== ''
+      ? override
+      : (stored as { DEVICE_COOKIE_SECRET?: unknown } | null)?.DEVICE_COOKIE_SECRET;
+  const source = override !== undefined && override !== '' ? 'environment variable' : file + ':';
+  if (typeof secret !== 'string' || !SECRET_FORM.pattern.test(secret)) {
+    throw new SettingsError(`${source} DEVICE_COOKIE_SECRET must be ${SECRET_FORM.form}`);
+  }
+  return { DEVICE_COOKIE_SECRET: secret };
+}

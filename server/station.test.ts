@@ -389,16 +389,38 @@ describe('poll event requests', () => {
       'Male count must not be more than 9999999',
     ],
     ['blank fault remarks', 6, { remarks: '   ' }, 'Remarks can not be empty'],
+    [
+      'fault remarks of 1,001 characters',
+      6,
+      { remarks: 'x'.repeat(1001) },
+      'Remarks must not be longer than 1000 characters',
+    ],
+    [
+      'interruption remarks of 1,001 characters',
+      17,
+      { pollInterrupted: { remarks: `${'é'.repeat(1000)}!` } },
+      'Remarks must not be longer than 1000 characters',
+    ],
   ])('refuse %s for the officer to correct', async (_case, eventId, data, message) => {
     const station = await freshStation();
     const before = {
       10: [...PRE_POLL, ...MOCK_POLL, 9],
       15: [...PRE_POLL, ...MOCK_POLL, 9, ...HOURLY],
       6: [...PRE_POLL, 5],
+      17: [...PRE_POLL, ...MOCK_POLL, 9],
     };
-    await station.reportAll(before[eventId as 10 | 15 | 6]);
-    const reply = await station.post(eventId, data);
+    await station.reportAll(before[eventId as 10 | 15 | 6 | 17]);
+    // The interruption reports send their id as text.
+    const reply = await station.post(eventId === 17 ? '17' : eventId, data);
     expect(reply.envelope).toEqual({ statusCode: 'ESS-400', message, response: null });
+  });
+
+  it('keep remarks of 1,000 characters whole, each character counted once', async () => {
+    const station = await freshStation();
+    await station.reportAll([...PRE_POLL, 5]);
+    // 1,000 characters outside the basic plane: 2,000 UTF-16 units.
+    const remarks = '\u{1F5F3}'.repeat(1000);
+    expect((await station.post(6, { remarks })).envelope.statusCode).toBe('ESS-000');
   });
 });
 

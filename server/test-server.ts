@@ -22,6 +22,16 @@ export interface CallOptions {
   /** null leaves the Channel header out. */
   channel?: string | null;
   contentType?: string;
+  /** A Cookie header, as a browser sends its device cookie. */
+  cookie?: string;
+  /** Any other headers. */
+  headers?: Record<string, string>;
+}
+
+/** A sign-in as a browser makes it: the answer, and the device cookie it was given. */
+export interface SignInReply extends Reply {
+  /** "name=value", ready for the Cookie header of the next call; null when none was set. */
+  deviceCookie: string | null;
 }
 
 export interface TestServer {
@@ -40,6 +50,8 @@ export interface TestServer {
   encrypt(value: unknown): string;
   encryptText(text: string): string;
   decrypt(base64: string): unknown;
+  /** Sends a LoginRequest, with a Cookie header when given. */
+  signIn(userName: string, password: string, cookie?: string): Promise<SignInReply>;
   /** Signs in and returns the decrypted LoginResult, failing the test on a refusal. */
   login(userName: string, password?: string): Promise<LoginResult>;
   close(): Promise<void>;
@@ -98,6 +110,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     const headers: Record<string, string> = { 'Content-Type': call.contentType ?? 'application/json' };
     if (call.channel !== null) headers.Channel = call.channel ?? 'App';
     if (call.token !== undefined) headers.Authorization = `Bearer ${call.token}`;
+    if (call.cookie !== undefined) headers.Cookie = call.cookie;
+    Object.assign(headers, call.headers);
     const body =
       call.body === undefined
         ? undefined
@@ -113,6 +127,23 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       throw new Error(`reply ${response.status} is not JSON: ${text.slice(0, 200)}`);
     }
     return { status: response.status, envelope };
+  };
+
+  const signIn = async (userName: string, password: string, cookie?: string): Promise<SignInReply> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Channel: 'App' };
+    if (cookie !== undefined) headers.Cookie = cookie;
+    const response = await fetch(`${base}/morva-users/api/user/v2/login`, {
+      method: 'POST',
+      headers,
+      body: encrypt({ userName, password, currentTimeMillis: Date.now() }),
+    });
+    const envelope = (await response.json()) as Envelope;
+    const setCookie = response.headers.getSetCookie()[0];
+    return {
+      status: response.status,
+      envelope,
+      deviceCookie: setCookie === undefined ? null : setCookie.split(';')[0],
+    };
   };
 
   const login = async (userName: string, password = 'Demo@2026'): Promise<LoginResult> => {
@@ -135,6 +166,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clock += ms;
     },
     call,
+    signIn,
     encrypt,
     encryptText,
     decrypt,

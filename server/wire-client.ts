@@ -11,6 +11,8 @@ export interface WireClient {
   get(path: string, token: string): Promise<Envelope>;
 }
 
+const CALL_TIMEOUT_MS = 30_000;
+
 export const EVENTS_PATH = 'morva-kivo/api/kivo/v1/poll-events';
 export const CLOSE_PATH = 'morva-kivo/api/kivo/v1/interruption-close';
 
@@ -37,6 +39,8 @@ export async function connectWire(base: string): Promise<WireClient> {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      // A phone gives up on a call that gets no answer; so does this client, rather than wait forever.
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text.slice(0, 200)}`);

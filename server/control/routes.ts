@@ -7,7 +7,8 @@ import type { BoardSnapshot, ControlUser, FeedItem, StationTimeline } from '../.
 import { pathId, plainRecord } from '../context';
 import type { ServerContext } from '../context';
 import { ApiFailure, RecordReader } from '../envelope';
-import type { PasswordCheck } from '../routes-accounts';
+import type { AddressLimiter } from '../http/address-limit';
+import type { SignInCheck } from '../routes-accounts';
 import { ROLE_DO, ROLE_PO } from '../seed';
 import { newToken, tokenDigest } from '../secrets';
 import type { Area } from '../store/control-store';
@@ -20,9 +21,12 @@ const COOKIE_PATH = '/control/api';
 const SESSION_MS = 12 * 60 * 60 * 1000;
 export const PO_REFUSED = 'This page is for sector and district officers.';
 const SIGNED_OUT = 'Please sign in to the control room.';
-/** Streams one browser may hold open (its tabs share the cookie), and one process in all. */
+/**
+ * Streams one browser may hold open (its tabs share the cookie), and one process in all: well under
+ * its cap of connections, so that the phones' calls always find room.
+ */
 export const STREAMS_PER_SESSION = 16;
-export const STREAMS_PER_PROCESS = 2_000;
+export const STREAMS_PER_PROCESS = 600;
 /** A page that missed more than this gets a fresh snapshot instead of the replay. */
 const REPLAY_LIMIT = 1_000;
 /** A page that reads its stream slower than this much piles up is dropped; it catches up on return. */
@@ -47,10 +51,12 @@ const STATUS_OF_CODE: Record<string, number> = {
 };
 
 export interface ControlOptions {
-  checkPassword: PasswordCheck;
+  /** The app's own sign-in check, with its throttle and lockout defence. */
+  checkSignIn: SignInCheck;
+  /** The account calls' failures per address, which a failed sign-in here adds to. */
+  accountFailures: AddressLimiter;
   /** Answers at once while the database is away. */
   gate: { check(): void };
-  limitPerAddress: (scope: FastifyInstance) => Promise<void>;
   log: (line: string) => void;
   /** How often the feed is read when no notice wakes it. */
   pollMs: number;
@@ -124,13 +130,17 @@ export async function registerControlRoutes(
     };
 
     await api.register(async (signIns) => {
-      await options.limitPerAddress(signIns);
+      signIns.addHook('onResponse', async (request, reply) => {
+        // A refusal by the address limit itself is not counted again.
+        if (reply.statusCode >= 400 && reply.statusCode !== 429)
+          await options.accountFailures.recordFailure(request.ip);
+      });
       signIns.post('/control/api/session', async (request, reply) => {
         const reader = new RecordReader(plainRecord(request.body, 'SignIn'), 'SignIn');
         const mobileNo = reader.text('mobileNo');
         const password = reader.text('password');
         reader.done();
-        const user = await options.checkPassword(mobileNo, password);
+        const { user } = await options.checkSignIn(request, mobileNo, password);
         if (user.roleId === ROLE_PO) throw new ControlFailure(403, PO_REFUSED);
         const now = ctx.now();
         const token = newToken();

@@ -465,19 +465,20 @@ describe('sector officer lookup', () => {
 });
 
 describe('limits', () => {
-  it('hold one address to the account calls per minute', async () => {
-    const limited = await startTestServer({ accountCallsPerMinute: 2 });
+  it('hold an address to its failed signatures, never to the messages the gateway signed', async () => {
+    const limited = await startTestServer({ accountFailuresPerAddress: 2 });
     try {
-      const post = () =>
-        postOwnMessage(limited.base, limited.settings.SMS_GATEWAY_SECRET, {
-          from: poMobile(1),
-          text: 'KV POLL |1| EPMR',
-        });
-      expect((await post()).status).toBe(200);
-      expect((await post()).status).toBe(422);
-      const third = await post();
-      expect(third.status).toBe(429);
-      expect(third.envelope.statusCode).toBe('ESS-429');
+      const post = (secret: string) =>
+        postOwnMessage(limited.base, secret, { from: poMobile(1), text: 'KV POLL |1| EPMR' });
+      const gateway = limited.settings.SMS_GATEWAY_SECRET;
+      expect((await post(gateway)).status).toBe(200);
+      // Refused texts from the gateway itself (out of order, repeats) cost it nothing.
+      for (let i = 0; i < 3; i++) expect((await post(gateway)).status).toBe(422);
+      expect((await post('not the secret')).status).toBe(401);
+      expect((await post('not the secret')).status).toBe(401);
+      const blocked = await post(gateway);
+      expect(blocked.status).toBe(429);
+      expect(blocked.envelope.statusCode).toBe('ESS-429');
     } finally {
       await limited.close();
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { AddressGuard } from '../http/address-limit';
 import type { Envelope } from '../envelope';
 import { keepRefused, receiveMessage } from './receive';
 import {
@@ -21,8 +22,8 @@ export const INBOUND_PATH = '/sms/inbound';
 export interface SmsRouteOptions {
   /** The endpoint's public address as the gateway calls it, without the path; by request otherwise. */
   publicOrigin: (request: FastifyRequest) => string;
-  /** Adds the per-address limit of the account calls to a scope. */
-  limitPerAddress: (scope: FastifyInstance) => Promise<void>;
+  /** Adds the gateway's per-address limit of failed calls to a scope. */
+  limitPerAddress: (scope: FastifyInstance) => AddressGuard;
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -46,7 +47,7 @@ export async function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext
     // The signatures cover the raw bytes, so the body stays a Buffer here.
     sms.removeAllContentTypeParsers();
     sms.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-    await options.limitPerAddress(sms);
+    const address = options.limitPerAddress(sms);
 
     sms.post(INBOUND_PATH, async (request, reply) => {
       const arrivedAt = ctx.now();
@@ -85,6 +86,8 @@ export async function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext
       }
       // Not from the gateway: nothing is kept, so that no one else can fill the log.
       if (signatureProblem !== null) return reply.code(401).send(envelope('ESS-401', signatureProblem));
+      // Signed by the gateway: whatever becomes of its message, its address is not held against it.
+      address.exempt(request);
 
       const kind = shape === 'form' ? 'form' : 'json';
       const refuse = async (problem: BadInbound) => {

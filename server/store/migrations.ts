@@ -236,10 +236,67 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Sign-in, change-of-password and OTP counters with their locks, and the failed calls per
+    // address, moved out of the server process: every worker decides on the same counts. The old
+    // wrong-OTP table goes; counters kept under an earlier layout start again.
+    '0004-account-limits': {
+      async up(db: Kysely<unknown>) {
+        const [serial, serialKey] = serialId(engine);
+        await db.schema.dropTable('wrong_otps').ifExists().execute();
+        await db.schema.dropTable('account_attempts').ifExists().execute();
+        await db.schema
+          .createTable('account_attempts')
+          .addColumn('attempt_id', serial, serialKey)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('ref', 'text')
+          .execute();
+        await db.schema
+          .createIndex('account_attempts_subject')
+          .ifNotExists()
+          .on('account_attempts')
+          .columns(['kind', 'subject', 'scope', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('account_attempts_at')
+          .ifNotExists()
+          .on('account_attempts')
+          .column('at')
+          .execute();
+        await db.schema
+          .createTable('account_locks')
+          .ifNotExists()
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('account_locks_pk', ['kind', 'subject', 'scope'])
+          .execute();
+        await db.schema
+          .createTable('address_failures')
+          .ifNotExists()
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('minute', 'integer', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('address_failures_pk', ['bucket', 'address', 'minute'])
+          .execute();
+        // The SO lookup's latest report of each station, from the index alone.
+        await db.schema
+          .createIndex('poll_events_latest')
+          .ifNotExists()
+          .on('poll_events')
+          .columns(['election_id', 'ps_id', 'event_id', 'seq', 'reported_at'])
+          .execute();
+      },
+    },
     // The control room: each election's poll date, time zone and schedule of due times, the
     // electors of each station, the page's own sessions (not the app's bearer tokens), and the feed
     // of changes that every server process streams to the open pages, in the order of its ids.
-    '0004-control-room': {
+    '0005-control-room': {
       async up(db: Kysely<unknown>) {
         const [serial, serialKey] = serialId(engine);
         await db.schema.alterTable('elections').addColumn('poll_date', 'text').execute();

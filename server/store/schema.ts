@@ -43,7 +43,17 @@ export interface Tables {
     expires_at: number;
     used: Generated<number>;
   };
-  wrong_otps: { mobile_no: string; at: number };
+  account_attempts: {
+    attempt_id: Generated<number>;
+    kind: string;
+    subject: string;
+    scope: string;
+    at: number;
+    pending: Generated<number>;
+    ref: string | null;
+  };
+  account_locks: { kind: string; subject: string; scope: string; locked_until: number };
+  address_failures: { bucket: string; address: string; minute: number; count: number };
   poll_events: {
     seq: Generated<number>;
     election_id: number;

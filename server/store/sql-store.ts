@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type pg from 'pg';
 import type { EventPayload } from '../events';
 import type { InterruptionRecord, RecordedEvent, StationHistory } from '../status';
@@ -8,7 +8,9 @@ import type { ControlStore } from './control-store';
 import type { Engine } from './migrations';
 import type { Tables } from './schema';
 import type {
+  AttemptKind,
   InboundEntry,
+  LatestReport,
   InterruptionRow,
   InterruptionWithClose,
   Otp,
@@ -91,21 +93,25 @@ export function historyReads(db: Db) {
         .where('election_id', '=', electionId)
         .where('ps_id', '=', psId)
         .orderBy('interruption_id'),
-    eventInAc: (electionId: number, acId: number, eventId: number) =>
-      db
-        .selectFrom('poll_events as p')
-        .innerJoin('stations as s', 's.ps_id', 'p.ps_id')
-        .select([
-          'p.seq',
-          'p.event_id as eventId',
-          'p.reported_at as reportedAt',
-          'p.payload',
-          'p.ps_id as psId',
+    /** Per station of the AC, its latest entry of the event, from the poll_events_latest index. */
+    latestInAc: (electionId: number, acId: number, eventId: number) => {
+      const latestOf = (eb: ExpressionBuilder<Tables & { s: Tables['stations'] }, 's'>) =>
+        eb
+          .selectFrom('poll_events as q')
+          .where('q.election_id', '=', electionId)
+          .whereRef('q.ps_id', '=', 's.ps_id')
+          .where('q.event_id', '=', eventId)
+          .orderBy('q.seq', 'desc')
+          .limit(1);
+      return db
+        .selectFrom('stations as s')
+        .select((eb) => [
+          's.ps_id as psId',
+          latestOf(eb).select('q.seq').as('seq'),
+          latestOf(eb).select('q.reported_at').as('reportedAt'),
         ])
-        .where('p.election_id', '=', electionId)
-        .where('s.ac_id', '=', acId)
-        .where('p.event_id', '=', eventId)
-        .orderBy('p.seq'),
+        .where('s.ac_id', '=', acId);
+    },
   };
 }
 
@@ -370,14 +376,14 @@ export class SqlStore implements Store {
       .execute();
   }
 
-  async sessionUser(tokenDigest: string, now: number): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('user_id as userId')
-      .where('token_digest', '=', tokenDigest)
-      .where('expires_at', '>', now)
+  async sessionUser(tokenDigest: string, now: number): Promise<User | undefined> {
+    return this.db
+      .selectFrom('sessions as t')
+      .innerJoin('users', 'users.user_id', 't.user_id')
+      .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+      .where('t.token_digest', '=', tokenDigest)
+      .where('t.expires_at', '>', now)
       .executeTakeFirst();
-    return row?.userId;
   }
 
   async endSessionsOf(userId: number): Promise<void> {
@@ -412,15 +418,30 @@ export class SqlStore implements Store {
 
   // OTPs
 
-  async addOtp(otp: Omit<Otp, 'used'>, keepFrom: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+  async addOtp(otp: Omit<Otp, 'used'>, scope: string, keepFrom: number): Promise<void> {
+    await this.atomically(async (tx) => {
+      const db = (tx as SqlStore).db;
+      await db
         .deleteFrom('recovery_otps')
         .where('sent_at', '<', keepFrom)
         .where('expires_at', '<=', otp.sentAt)
         .execute();
-      await trx.updateTable('recovery_otps').set({ used: 1 }).where('mobile_no', '=', otp.mobileNo).execute();
-      await trx
+      await db
+        .updateTable('recovery_otps')
+        .set({ used: 1 })
+        .where('mobile_no', '=', otp.mobileNo)
+        .where('txn_id', 'in', (eb) =>
+          eb
+            .selectFrom('account_attempts')
+            .select('ref')
+            .where('kind', '=', 'otp-send')
+            .where('subject', '=', otp.mobileNo)
+            .where('scope', '=', scope)
+            .where('ref', 'is not', null)
+            .$narrowType<{ ref: string }>(),
+        )
+        .execute();
+      await db
         .insertInto('recovery_otps')
         .values({
           txn_id: otp.txnId,
@@ -431,6 +452,10 @@ export class SqlStore implements Store {
           sent_at: otp.sentAt,
           expires_at: otp.expiresAt,
         })
+        .execute();
+      await db
+        .insertInto('account_attempts')
+        .values({ kind: 'otp-send', subject: otp.mobileNo, scope, at: otp.sentAt, ref: otp.txnId })
         .execute();
     });
   }
@@ -453,38 +478,196 @@ export class SqlStore implements Store {
     return row === undefined ? undefined : { ...row, used: row.used !== 0 };
   }
 
-  async otpSendsSince(mobileNo: string, since: number): Promise<{ count: number; latest: number | null }> {
-    const row = await this.db
-      .selectFrom('recovery_otps')
-      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('sent_at').as('latest')])
-      .where('mobile_no', '=', mobileNo)
-      .where('sent_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return { count: Number(row.count), latest: row.latest === null ? null : Number(row.latest) };
-  }
-
   async useOtp(txnId: string): Promise<void> {
     await this.db.updateTable('recovery_otps').set({ used: 1 }).where('txn_id', '=', txnId).execute();
   }
 
-  async addWrongOtp(mobileNo: string, at: number, keepFrom: number): Promise<void> {
-    await this.db.deleteFrom('wrong_otps').where('at', '<=', keepFrom).execute();
-    await this.db.insertInto('wrong_otps').values({ mobile_no: mobileNo, at }).execute();
+  // Attempts and locks. On PostgreSQL each counter is taken under a lock of its own for the
+  // transaction (SQLite has one writer at a time), so that parallel calls on any process are counted
+  // one after the other.
+
+  private counted<T>(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    work: (db: Db) => Promise<T>,
+  ): Promise<T> {
+    return this.atomically(async (tx) => {
+      await tx.lockKey(`attempts:${kind}:${subject}:${scope}`);
+      return work((tx as SqlStore).db);
+    });
   }
 
-  async wrongOtpsSince(mobileNo: string, since: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('wrong_otps')
-      .select('at')
-      .where('mobile_no', '=', mobileNo)
-      .where('at', '>', since)
-      .orderBy('at')
+  async attemptsSince(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    since: number,
+  ): Promise<{ count: number; latest: number | null }> {
+    return countAttempts(this.db, kind, subject, scope, since);
+  }
+
+  async addAttemptWithin(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    at: number,
+    since: number,
+    max: number,
+  ): Promise<boolean> {
+    return this.counted(kind, subject, scope, async (db) => {
+      if ((await countAttempts(db, kind, subject, scope, since)).count >= max) return false;
+      await db.insertInto('account_attempts').values({ kind, subject, scope, at }).execute();
+      return true;
+    });
+  }
+
+  async beginAttempt(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; pendingSince: number; max: number },
+  ): Promise<number | null> {
+    const { now, since, pendingSince, max } = limits;
+    return this.counted(kind, subject, scope, async (db) => {
+      const ofScope = () =>
+        db
+          .deleteFrom('account_attempts')
+          .where('kind', '=', kind)
+          .where('subject', '=', subject)
+          .where('scope', '=', scope);
+      const lock = await db
+        .selectFrom('account_locks')
+        .select('locked_until as until')
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('scope', '=', scope)
+        .executeTakeFirst();
+      if (lock !== undefined) {
+        if (lock.until > now) return null;
+        await db
+          .deleteFrom('account_locks')
+          .where('kind', '=', kind)
+          .where('subject', '=', subject)
+          .where('scope', '=', scope)
+          .execute();
+        await ofScope().where('at', '<', lock.until).where('pending', '=', 0).execute();
+      }
+      await ofScope()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('pending', '=', 0), eb('at', '<=', since)]),
+            eb.and([eb('pending', '=', 1), eb('at', '<=', pendingSince)]),
+          ]),
+        )
+        .execute();
+      const { count } = await db
+        .selectFrom('account_attempts')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('scope', '=', scope)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= max) return null;
+      const row = await db
+        .insertInto('account_attempts')
+        .values({ kind, subject, scope, at: now, pending: 1 })
+        .returning('attempt_id')
+        .executeTakeFirstOrThrow();
+      return Number(row.attempt_id);
+    });
+  }
+
+  async failAttempt(
+    id: number,
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; max: number; lockUntil: number },
+  ): Promise<number> {
+    return this.counted(kind, subject, scope, async (db) => {
+      await db
+        .updateTable('account_attempts')
+        .set({ pending: 0, at: limits.now })
+        .where('attempt_id', '=', id)
+        .execute();
+      const { count } = await countAttempts(db, kind, subject, scope, limits.since);
+      if (count >= limits.max) {
+        await db
+          .insertInto('account_locks')
+          .values({ kind, subject, scope, locked_until: limits.lockUntil })
+          .onConflict((c) =>
+            c.columns(['kind', 'subject', 'scope']).doUpdateSet({ locked_until: limits.lockUntil }),
+          )
+          .execute();
+      }
+      return count;
+    });
+  }
+
+  async succeedAttempt(id: number, kind: AttemptKind, subject: string, scope: string): Promise<void> {
+    await this.counted(kind, subject, scope, async (db) => {
+      await db.deleteFrom('account_attempts').where('attempt_id', '=', id).execute();
+      await db
+        .deleteFrom('account_attempts')
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('scope', '=', scope)
+        .where('pending', '=', 0)
+        .execute();
+    });
+  }
+
+  async clearAttempts(kind: AttemptKind, subject: string): Promise<void> {
+    await this.atomically(async (tx) => {
+      const db = (tx as SqlStore).db;
+      await db
+        .deleteFrom('account_attempts')
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('pending', '=', 0)
+        .execute();
+      await db.deleteFrom('account_locks').where('kind', '=', kind).where('subject', '=', subject).execute();
+    });
+  }
+
+  async sweepAttempts(before: number): Promise<void> {
+    await this.db.deleteFrom('account_attempts').where('at', '<', before).execute();
+    await this.db.deleteFrom('account_locks').where('locked_until', '<', before).execute();
+    await this.db
+      .deleteFrom('address_failures')
+      .where('minute', '<', Math.floor(before / 60_000))
       .execute();
-    return rows.map((r) => r.at);
   }
 
-  async clearWrongOtps(mobileNo: string): Promise<void> {
-    await this.db.deleteFrom('wrong_otps').where('mobile_no', '=', mobileNo).execute();
+  async addAddressFailure(bucket: string, address: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('address_failures')
+      .values({ bucket, address, minute: Math.floor(at / 60_000), count: 1 })
+      .onConflict((c) =>
+        c
+          .columns(['bucket', 'address', 'minute'])
+          .doUpdateSet((eb) => ({ count: eb('address_failures.count', '+', 1) })),
+      )
+      .execute();
+  }
+
+  async addressFailuresSince(
+    bucket: string,
+    address: string,
+    since: number,
+  ): Promise<{ count: number; oldest: number | null }> {
+    const row = await this.db
+      .selectFrom('address_failures')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('count'), sql<number>`0`).as('count'),
+        eb.fn.min('minute').as('oldest'),
+      ])
+      .where('bucket', '=', bucket)
+      .where('address', '=', address)
+      .where('minute', '>=', Math.floor(since / 60_000))
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), oldest: row.oldest === null ? null : Number(row.oldest) * 60_000 };
   }
 
   // Stations
@@ -543,9 +726,15 @@ export class SqlStore implements Store {
     electionId: number,
     acId: number,
     eventId: number,
-  ): Promise<Map<number, RecordedEvent>> {
-    const rows = (await this.reads.eventInAc(electionId, acId, eventId).execute()) as EventRow[];
-    return new Map(rows.map((row) => [row.psId, toRecordedEvent(row)]));
+  ): Promise<Map<number, LatestReport>> {
+    const rows = await this.reads.latestInAc(electionId, acId, eventId).execute();
+    const latest = new Map<number, LatestReport>();
+    for (const row of rows) {
+      if (row.seq !== null && row.reportedAt !== null) {
+        latest.set(row.psId, { seq: Number(row.seq), reportedAt: Number(row.reportedAt) });
+      }
+    }
+    return latest;
   }
 
   async addEvent(
@@ -700,6 +889,25 @@ export class SqlStore implements Store {
       .execute();
     return new Set(rows.map((r) => Number(r.seq)));
   }
+}
+
+async function countAttempts(
+  db: Db,
+  kind: AttemptKind,
+  subject: string,
+  scope: string,
+  since: number,
+): Promise<{ count: number; latest: number | null }> {
+  const row = await db
+    .selectFrom('account_attempts')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('at').as('latest')])
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('scope', '=', scope)
+    .where('at', '>', since)
+    .where('pending', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), latest: row.latest === null ? null : Number(row.latest) };
 }
 
 async function readHistory(

@@ -1,5 +1,5 @@
 import type { EventPayload } from '../events';
-import type { InterruptionRecord, RecordedEvent, StationHistory } from '../status';
+import type { InterruptionRecord, StationHistory } from '../status';
 import type { ControlStore } from './control-store';
 import type { Engine } from './migrations';
 
@@ -99,6 +99,14 @@ export interface RosterKeys {
   mobiles: string[];
 }
 
+/** What kind of attempt a counter or a lock is for. */
+export type AttemptKind = 'sign-in' | 'change-password' | 'otp-send' | 'otp-wrong';
+
+export interface LatestReport {
+  seq: number;
+  reportedAt: number;
+}
+
 export type InterruptionRow = InterruptionRecord & { electionId: number; psId: number };
 
 /** A resolved interruption's own remarks, for telling a repeated resolution from a new one. */
@@ -170,24 +178,79 @@ export interface Store {
   setLastLogin(userId: number, at: number): Promise<void>;
 
   addSession(tokenDigest: string, userId: number, expiresAt: number, now: number): Promise<void>;
-  sessionUser(tokenDigest: string, now: number): Promise<number | undefined>;
+  /** The user a live session belongs to, in one round trip: every signed-in call asks it. */
+  sessionUser(tokenDigest: string, now: number): Promise<User | undefined>;
   endSessionsOf(userId: number): Promise<void>;
   /** Ends every session of the user but the one whose token has `keepDigest`. */
   endOtherSessionsOf(userId: number, keepDigest: string): Promise<void>;
   addRecoveryToken(tokenDigest: string, expiresAt: number, now: number): Promise<void>;
   recoveryTokenValid(tokenDigest: string, now: number): Promise<boolean>;
 
-  /** A new OTP replaces every earlier one of the number; rows older than `keepFrom` go. */
-  addOtp(otp: Omit<Otp, 'used'>, keepFrom: number): Promise<void>;
+  /**
+   * A new OTP replaces the earlier ones of the number that were asked in the same scope (the
+   * same known device, or every unknown one together), so that nobody else's request can void
+   * the OTP an officer is about to type; rows older than `keepFrom` go.
+   */
+  addOtp(otp: Omit<Otp, 'used'>, scope: string, keepFrom: number): Promise<void>;
   otp(txnId: string): Promise<Otp | undefined>;
-  /** The OTPs asked for a number since `since`: how many, and when the latest was. */
-  otpSendsSince(mobileNo: string, since: number): Promise<{ count: number; latest: number | null }>;
   useOtp(txnId: string): Promise<void>;
-  /** Wrong OTPs are counted per number (each user has one), whichever OTP they were meant for. */
-  addWrongOtp(mobileNo: string, at: number, keepFrom: number): Promise<void>;
-  /** The times of the wrong OTPs of a number since `since`, oldest first. */
-  wrongOtpsSince(mobileNo: string, since: number): Promise<number[]>;
-  clearWrongOtps(mobileNo: string): Promise<void>;
+
+  // Attempts counted per subject (a user name's digest, a mobile number) and scope (a known device,
+  // or "untrusted"), with their locks: in the database, so that every server process sees them.
+
+  /** How many attempts of a kind a subject's scope made since `since`, and when the latest was. */
+  attemptsSince(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    since: number,
+  ): Promise<{ count: number; latest: number | null }>;
+  /** Records one attempt unless `max` were already made since `since`; false when refused. */
+  addAttemptWithin(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    at: number,
+    since: number,
+    max: number,
+  ): Promise<boolean>;
+  /**
+   * Reserves one attempt that is still being checked (a password), counted with the failures so
+   * that parallel guesses cannot pass the limit. Null while the scope is locked or full; a lock
+   * that has run out goes with the failures that led to it.
+   */
+  beginAttempt(
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; pendingSince: number; max: number },
+  ): Promise<number | null>;
+  /**
+   * Turns a reserved attempt into a failure; at `max` failures since `since` the scope is locked
+   * until `lockUntil`. Gives the number of failures counted.
+   */
+  failAttempt(
+    id: number,
+    kind: AttemptKind,
+    subject: string,
+    scope: string,
+    limits: { now: number; since: number; max: number; lockUntil: number },
+  ): Promise<number>;
+  /** A success forgets the scope's failures; other attempts still being checked stay counted. */
+  succeedAttempt(id: number, kind: AttemptKind, subject: string, scope: string): Promise<void>;
+  /** Forgets every counter and lock of a kind for the subject, in every scope. */
+  clearAttempts(kind: AttemptKind, subject: string): Promise<void>;
+  /** Drops the counters no limit looks at any more. */
+  sweepAttempts(before: number): Promise<void>;
+
+  // Failed calls per client address, counted by the minute in a bucket per kind of call
+  addAddressFailure(bucket: string, address: string, at: number): Promise<void>;
+  /** The failures of an address since `since`, and the start of the oldest minute counted. */
+  addressFailuresSince(
+    bucket: string,
+    address: string,
+    since: number,
+  ): Promise<{ count: number; oldest: number | null }>;
 
   station(psId: number): Promise<Station | undefined>;
   /** The stations of a constituency in the order of their codes (2 before 10, 12 before 12A). */
@@ -196,8 +259,12 @@ export interface Store {
   electionState(electionId: number): Promise<number | undefined>;
 
   history(electionId: number, psId: number): Promise<StationHistory>;
-  /** The latest report of one event for every station of an AC that has one, by station. */
-  latestEventInAc(electionId: number, acId: number, eventId: number): Promise<Map<number, RecordedEvent>>;
+  /**
+   * The latest report of one event for each station of an AC that has one, by station: per station
+   * one step into an index to its last entry, read from the index alone, however often the event
+   * was repeated and however long its remarks.
+   */
+  latestEventInAc(electionId: number, acId: number, eventId: number): Promise<Map<number, LatestReport>>;
   addEvent(
     electionId: number,
     psId: number,

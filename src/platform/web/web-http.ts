@@ -11,7 +11,12 @@ export class WebHttp implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpOutcome> {
     try {
-      const init: RequestInit = { method: request.method, headers: request.headers };
+      // The server's device cookie goes with the calls to the app's own origin, and nowhere else.
+      const init: RequestInit = {
+        method: request.method,
+        headers: request.headers,
+        credentials: 'same-origin',
+      };
       if (request.body !== undefined) init.body = request.body;
       const response = await this.fetchImpl(request.url, init);
       // A connection that breaks while the body arrives is as good as no reply.
