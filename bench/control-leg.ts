@@ -105,7 +105,7 @@ async function morning(store: SqlStore, withReports: boolean): Promise<void> {
     SELECT ${ELECTION}, ps_id, 17, 'EVM not responding', ${Date.now() - 45 * 60_000} FROM stations WHERE ps_id > 10000 AND ps_id % 50 = 0`.execute(store.db);
 }
 
-async function prepare(location: StoreLocation, perAc: number, sosPerAc: number, withReports: boolean): Promise<void> {
+export async function prepare(location: StoreLocation, perAc: number, sosPerAc: number, withReports: boolean): Promise<void> {
   const store = await openStore(location);
   try {
     const imported = await importRoster(store, district(perAc, sosPerAc), { now: Date.now(), password: PASSWORD });
@@ -177,13 +177,11 @@ async function boardLeg(figures: Partial<ControlFigures>): Promise<void> {
       const [name, value] = cookie.split('=');
       await context.addCookies([{ name, value, url: `${base}/control/api/`, secure: true, httpOnly: true, sameSite: 'Strict' }]);
       await context.addInitScript(`(() => {
-        const want = ${STATIONS};
-        let seen = 0;
-        const observer = new MutationObserver((records) => {
-          for (const r of records) for (const n of r.addedNodes) {
-            if (n.nodeType === 1) seen += n.matches('tr[data-ps]') ? 1 : n.querySelectorAll('tr[data-ps]').length;
-          }
-          if (seen >= want && window.__drawn === undefined) {
+        // Drawn: the board shows its rows and says it holds every station.
+        const want = ' of ${STATIONS} stations shown';
+        const observer = new MutationObserver(() => {
+          const shown = document.querySelector('.shown')?.textContent ?? '';
+          if (shown.endsWith(want) && document.querySelector('.rows [data-ps]') && window.__drawn === undefined) {
             window.__drawn = -1;
             requestAnimationFrame(() => setTimeout(() => { window.__drawn = performance.now(); }));
           }
@@ -197,11 +195,11 @@ async function boardLeg(figures: Partial<ControlFigures>): Promise<void> {
             const touched = new Set();
             const watch = new MutationObserver((records) => {
               for (const r of records) {
-                const row = (r.target.nodeType === 1 ? r.target : r.target.parentElement)?.closest('tr[data-ps]');
+                const row = (r.target.nodeType === 1 ? r.target : r.target.parentElement)?.closest('[data-ps]');
                 if (row) touched.add(row.dataset.ps);
               }
             });
-            const board = document.querySelector('.board tbody');
+            const board = document.querySelector('.board .rows');
             if (board) watch.observe(board, { childList: true, subtree: true, characterData: true, attributes: true });
             const start = performance.now();
             listener(event);
@@ -378,7 +376,7 @@ async function peakWithPages(cluster: PgCluster, figures: Partial<ControlFigures
 export async function controlLeg(cluster: PgCluster | null): Promise<{ lines: string[]; ok: boolean }> {
   const f: Partial<ControlFigures> = {};
   await boardLeg(f);
-  if (cluster !== null) await peakWithPages(cluster, f);
+  if (cluster !== null && process.env.BENCH_CONTROL_PEAK !== '0') await peakWithPages(cluster, f);
   const ms = (v: number | undefined) => `${(v ?? NaN).toFixed(1)} ms`;
   const lines = [
     `The control room: a constituency of ${STATIONS} stations in the middle of its poll day`,

@@ -99,24 +99,24 @@ test('the control room: sign-in, live online and SMS reports, what is overdue, i
   await expect(page.getByRole('status')).toHaveText('Live');
   await expect(tile(page, 'Stations')).toHaveText('40');
 
-  const row = page.locator(`tr[data-ps="${PS_ID}"]`);
+  const row = page.locator(`[role=row][data-ps="${PS_ID}"]`);
   await page.getByLabel('Search station or officer').fill('divya');
-  await expect(page.locator('.board tbody tr')).toHaveCount(1);
-  await expect(row.locator('td').nth(7)).toHaveText('EVM and Poll Material Received (due 13:00)');
-  await expect(row.locator('td').nth(6)).toHaveText('Nothing yet');
+  await expect(page.locator('.board [role=row][data-ps]')).toHaveCount(1);
+  await expect(row.locator('[role=cell]').nth(7)).toHaveText('EVM and Poll Material Received (due 13:00)');
+  await expect(row.locator('[role=cell]').nth(6)).toHaveText('Nothing yet');
 
   // A presiding officer's online event, then one by SMS: on the page without a reload.
   await report(1);
-  await expect(row.locator('td').nth(6)).toHaveText(
+  await expect(row.locator('[role=cell]').nth(6)).toHaveText(
     new RegExp(`^EVM and Poll Material Received at ${HH_MM}$`),
     { timeout: 2_000 },
   );
   await bySms('KV POLL |2| DPS');
-  await expect(row.locator('td').nth(6)).toHaveText(
+  await expect(row.locator('[role=cell]').nth(6)).toHaveText(
     new RegExp(`^Departure For Polling Station at ${HH_MM} by SMS$`),
     { timeout: 2_000 },
   );
-  await expect(row.locator('td').nth(3)).toContainText('2 of 4');
+  await expect(row.locator('[role=cell]').nth(3)).toContainText('2 of 4');
 
   for (const eventId of [3, 4, 5, 8, 9]) await report(eventId);
   await expect(tile(page, 'Poll started')).toHaveText('1');
@@ -125,21 +125,21 @@ test('the control room: sign-in, live online and SMS reports, what is overdue, i
   await report(18);
   await expect(tile(page, 'Open interruptions')).toHaveText('1');
   await page.getByRole('button', { name: 'Interrupted', exact: true }).click();
-  await expect(page.locator('.board tbody tr')).toHaveCount(1);
+  await expect(page.locator('.board [role=row][data-ps]')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/screens/control-room-1280.png' });
   expect(await seriousViolations(page)).toEqual([]);
   await bySms('KV POLL |22| SOL VVPAT | slips printer replaced');
   await expect(tile(page, 'Open interruptions')).toHaveText('0');
-  await expect(page.locator('.board tbody tr')).toHaveCount(0);
+  await expect(page.locator('.board [role=row][data-ps]')).toHaveCount(0);
 
   // The rest of the station's day takes it out of "Overdue".
   await page.getByRole('button', { name: 'Overdue', exact: true }).click();
-  await expect(page.locator('.board tbody tr')).toHaveCount(1);
+  await expect(page.locator('.board [role=row][data-ps]')).toHaveCount(1);
   for (const eventId of [10, 11, 12, 13, 14, 15, 27, 16, 25, 26]) await report(eventId);
-  await expect(page.locator('.board tbody tr')).toHaveCount(0);
+  await expect(page.locator('.board [role=row][data-ps]')).toHaveCount(0);
   await page.getByRole('button', { name: 'All', exact: true }).click();
-  await expect(row.locator('td').nth(7)).toHaveText('');
-  await expect(row.locator('td').nth(4)).toContainText('11 of 11');
+  await expect(row.locator('[role=cell]').nth(7)).toHaveText('');
+  await expect(row.locator('[role=cell]').nth(4)).toContainText('11 of 11');
   await expect(tile(page, 'Votes polled')).toContainText('1,353');
 
   // A station's day, interruption and resolution included.

@@ -214,11 +214,27 @@ export function summarise(rows: readonly StationRow[]): Summary {
 }
 
 const byNumber = new Intl.Collator('en', { numeric: true });
+const numberKeys = new Map<string, [number, string]>();
+
+/** A station number as its leading digits and the rest, so that 2 comes before 10 and 12 before 12A. */
+function numberKey(code: string): [number, string] {
+  let key = numberKeys.get(code);
+  if (key === undefined) {
+    const m = /^(\d{1,15})(.*)$/.exec(code);
+    key = m === null ? [Number.POSITIVE_INFINITY, code] : [Number(m[1]), m[2]];
+    numberKeys.set(code, key);
+  }
+  return key;
+}
 
 /** Overdue rows first, then by station number. */
 export function boardOrder(a: StationRow, b: StationRow): number {
   const overdue = Number(b.overdue.length > 0) - Number(a.overdue.length > 0);
-  return overdue || byNumber.compare(a.psCode, b.psCode) || a.psId - b.psId;
+  if (overdue !== 0) return overdue;
+  const [an, ar] = numberKey(a.psCode);
+  const [bn, br] = numberKey(b.psCode);
+  if (an !== bn) return an < bn ? -1 : 1;
+  return (ar === br ? 0 : byNumber.compare(ar, br)) || a.psId - b.psId;
 }
 
 export const FILTERS = ['All', 'Overdue', 'Interrupted', 'Not reported'] as const;

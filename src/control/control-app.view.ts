@@ -3,6 +3,7 @@ import { html, LitElement, nothing } from 'lit';
 import type { PropertyValues, TemplateResult } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { telLink } from '../core/tel-link';
 import { eventTitle, FILTERS } from './board';
 import type { PhaseProgress, StationRow } from './board';
@@ -20,11 +21,22 @@ const PHASE_WORDS: Record<PhaseProgress['state'], string> = {
 
 const numbers = new Intl.NumberFormat('en-IN');
 
+const BOARD_COLUMNS = [
+  'No.',
+  'Polling station',
+  'Presiding officer',
+  'Pre-poll',
+  'Poll day',
+  'Post-poll',
+  'Last report',
+  'Overdue',
+];
+
 function phaseCell(progress: PhaseProgress): TemplateResult {
-  return html`<td>
+  return html`<div role="cell">
     <span class="phase phase-${progress.state}">${phaseText(progress)}</span>
     <span class="phase-word">${PHASE_WORDS[progress.state]}</span>
-  </td>`;
+  </div>`;
 }
 
 function callLink(number: string | null): TemplateResult | string {
@@ -196,37 +208,37 @@ export class ControlAppElement extends SignalWatcher(LitElement) {
         <button type="button" @click=${download}>Download CSV</button>
       </div>
       <p class="shown" aria-live="polite">${rows.length} of ${room.rows.value.length} stations shown</p>
-      <div class="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">No.</th>
-              <th scope="col">Polling station</th>
-              <th scope="col">Presiding officer</th>
-              <th scope="col">Pre-poll</th>
-              <th scope="col">Poll day</th>
-              <th scope="col">Post-poll</th>
-              <th scope="col">Last report</th>
-              <th scope="col">Overdue</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${repeat(
-              rows,
-              (row) => row.psId,
-              (row) => guard([row], () => this.row(room, row)),
-            )}
-          </tbody>
-        </table>
+      <div class="grid" role="table" aria-label="Polling stations" aria-rowcount=${rows.length + 1}>
+        <div class="grid-head" role="rowgroup">
+          <div class="grid-row" role="row" aria-rowindex="1">
+            ${BOARD_COLUMNS.map((c) => html`<div role="columnheader">${c}</div>`)}
+          </div>
+        </div>
+        <div class="rows" role="rowgroup">
+          ${virtualize({
+            items: rows,
+            keyFunction: (row: StationRow) => row.psId,
+            // An unchanged row is not drawn again when the board changes elsewhere.
+            renderItem: (row: StationRow, index: number) =>
+              html`${guard([row, index], () => this.row(room, row, index))}`,
+            scroller: true,
+          })}
+        </div>
       </div>
     </section>`;
   }
 
-  private row(room: ControlRoom, row: StationRow): TemplateResult {
+  private row(room: ControlRoom, row: StationRow, index: number): TemplateResult {
     const open = () => void room.openStation(row.psId);
-    return html`<tr class=${row.overdue.length > 0 ? 'overdue' : ''} data-ps=${row.psId} @click=${open}>
-      <td>${row.psCode}</td>
-      <td>
+    return html`<div
+      class="grid-row ${row.overdue.length > 0 ? 'overdue' : ''}"
+      role="row"
+      aria-rowindex=${index + 2}
+      data-ps=${row.psId}
+      @click=${open}
+    >
+      <div role="cell">${row.psCode}</div>
+      <div role="cell">
         <button
           type="button"
           class="link"
@@ -237,14 +249,14 @@ export class ControlAppElement extends SignalWatcher(LitElement) {
         >
           ${row.psName}
         </button>
-      </td>
-      <td @click=${(e: Event) => e.stopPropagation()}>
+      </div>
+      <div role="cell" @click=${(e: Event) => e.stopPropagation()}>
         ${row.officer === null ? '' : html`${row.officer.name}<br />${callLink(row.officer.mobileNo)}`}
-      </td>
+      </div>
       ${phaseCell(row.prePoll)} ${phaseCell(row.pollDay)} ${phaseCell(row.postPoll)}
-      <td>${row.lastReport ?? 'Nothing yet'}</td>
-      <td class="late">${row.overdue.map((text, i) => html`${i > 0 ? html`<br />` : nothing}${text}`)}</td>
-    </tr>`;
+      <div role="cell">${row.lastReport ?? 'Nothing yet'}</div>
+      <div role="cell" class="late">${row.overdue.map((text, i) => html`${i > 0 ? html`<br />` : nothing}${text}`)}</div>
+    </div>`;
   }
 
   private turnout(room: ControlRoom): TemplateResult {

@@ -10,6 +10,7 @@ import type {
   RefusedSms,
   StationRecord,
   StationTimeline,
+  TurnoutSlot,
 } from './wire';
 
 /** A failure of a call to the control room's API; 401 means the session is over. */
@@ -121,7 +122,14 @@ export class ControlRoom {
     return this.rows.value.filter((row) => matchesFilter(row, filter) && matchesSearch(row, search));
   });
 
-  readonly turnout = computed(() => turnoutBySlot([...this.stations.value.values()]));
+  private lastTurnout: TurnoutSlot[] = [];
+
+  /** The same array while the figures stay, so that the chart is not drawn again for nothing. */
+  readonly turnout = computed(() => {
+    const fresh = turnoutBySlot([...this.stations.value.values()]);
+    if (JSON.stringify(fresh) !== JSON.stringify(this.lastTurnout)) this.lastTurnout = fresh;
+    return this.lastTurnout;
+  });
 
   async start(): Promise<void> {
     try {

@@ -53,18 +53,36 @@ export function isPollDate(text: string): boolean {
   return date.toISOString().slice(0, 10) === text;
 }
 
+// A formatter costs far more to make than to use: one per time zone.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const clockTimes = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(cache: Map<string, Intl.DateTimeFormat>, timeZone: string, make: () => Intl.DateTimeFormat) {
+  let found = cache.get(timeZone);
+  if (found === undefined) {
+    found = make();
+    cache.set(timeZone, found);
+  }
+  return found;
+}
+
 /** How far the zone's wall clock is ahead of UTC at `ms`. */
 function zoneOffset(ms: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const parts = formatter(
+    wallClocks,
     timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(ms);
+    () =>
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      }),
+  ).formatToParts(ms);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
   return wall - Math.floor(ms / 1000) * 1000;
@@ -98,10 +116,9 @@ export function dueTimes(
 
 /** "HH:MM" of a moment in the election's time zone. */
 export function clockTime(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+  return formatter(
+    clockTimes,
     timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(ms);
+    () => new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+  ).format(ms);
 }
