@@ -45,10 +45,18 @@ function district(perAc: number, sosPerAc: number): RosterTables {
   const sos = Array.from({ length: acCount * sosPerAc }, (_, i) => i + 1);
   return {
     election: rows([
-      { election_id: ELECTION, description: 'Bench election', state_id: 9, state_name: 'Bench State', poll_date: today() },
+      {
+        election_id: ELECTION,
+        description: 'Bench election',
+        state_id: 9,
+        state_name: 'Bench State',
+        poll_date: today(),
+      },
     ]),
     districts: rows([{ district_id: 90, name: 'Bench District' }]),
-    constituencies: rows(Array.from({ length: acCount }, (_, i) => ({ ac_id: 900 + i, district_id: 90, name: `AC ${i + 1}` }))),
+    constituencies: rows(
+      Array.from({ length: acCount }, (_, i) => ({ ac_id: 900 + i, district_id: 90, name: `AC ${i + 1}` })),
+    ),
     stations: rows(
       ids.map((n) => ({
         ps_id: 10_000 + n,
@@ -98,17 +106,31 @@ async function morning(store: SqlStore, withReports: boolean): Promise<void> {
   if (!withReports) return;
   const counts = `'{"kind":"counts","male":"120","female":"110","other":"1"}'`;
   await sql`INSERT INTO poll_events (election_id, ps_id, event_id, reported_at, payload)
-    SELECT ${ELECTION}, ps_id, 10, ${at + 60 * 60_000}, ${sql.raw(counts)} FROM stations WHERE ps_id > 10000 AND ps_id % 10 <> 0`.execute(store.db);
+    SELECT ${ELECTION}, ps_id, 10, ${at + 60 * 60_000}, ${sql.raw(counts)} FROM stations WHERE ps_id > 10000 AND ps_id % 10 <> 0`.execute(
+    store.db,
+  );
   await sql`INSERT INTO poll_events (election_id, ps_id, event_id, reported_at, payload)
-    SELECT ${ELECTION}, ps_id, 11, ${at + 2 * 60 * 60_000}, ${sql.raw(counts)} FROM stations WHERE ps_id > 10000 AND ps_id % 2 = 0`.execute(store.db);
+    SELECT ${ELECTION}, ps_id, 11, ${at + 2 * 60 * 60_000}, ${sql.raw(counts)} FROM stations WHERE ps_id > 10000 AND ps_id % 2 = 0`.execute(
+    store.db,
+  );
   await sql`INSERT INTO interruptions (election_id, ps_id, event_id, remarks, reported_at)
-    SELECT ${ELECTION}, ps_id, 17, 'EVM not responding', ${Date.now() - 45 * 60_000} FROM stations WHERE ps_id > 10000 AND ps_id % 50 = 0`.execute(store.db);
+    SELECT ${ELECTION}, ps_id, 17, 'EVM not responding', ${Date.now() - 45 * 60_000} FROM stations WHERE ps_id > 10000 AND ps_id % 50 = 0`.execute(
+    store.db,
+  );
 }
 
-export async function prepare(location: StoreLocation, perAc: number, sosPerAc: number, withReports: boolean): Promise<void> {
+export async function prepare(
+  location: StoreLocation,
+  perAc: number,
+  sosPerAc: number,
+  withReports: boolean,
+): Promise<void> {
   const store = await openStore(location);
   try {
-    const imported = await importRoster(store, district(perAc, sosPerAc), { now: Date.now(), password: PASSWORD });
+    const imported = await importRoster(store, district(perAc, sosPerAc), {
+      now: Date.now(),
+      password: PASSWORD,
+    });
     if (!imported.ok) throw new Error(JSON.stringify(imported.problems.slice(0, 5)));
     await morning(store, withReports);
   } finally {
@@ -142,7 +164,13 @@ export interface ControlFigures {
   firstBoardAfterDataMs: number;
   updateMs: number[];
   rowsTouched: number[];
-  peak?: { withoutPagesP99: number; withPagesP99: number; deliveryP99: number; deliveries: number; expected: number };
+  peak?: {
+    withoutPagesP99: number;
+    withPagesP99: number;
+    deliveryP99: number;
+    deliveries: number;
+    expected: number;
+  };
 }
 
 /** The board of one constituency of STATIONS stations, on SQLite, in the server and in Chromium. */
@@ -175,7 +203,9 @@ async function boardLeg(figures: Partial<ControlFigures>): Promise<void> {
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const [name, value] = cookie.split('=');
-      await context.addCookies([{ name, value, url: `${base}/control/api/`, secure: true, httpOnly: true, sameSite: 'Strict' }]);
+      await context.addCookies([
+        { name, value, url: `${base}/control/api/`, secure: true, httpOnly: true, sameSite: 'Strict' },
+      ]);
       await context.addInitScript(`(() => {
         // Drawn: the board shows its rows and says it holds every station.
         const want = ' of ${STATIONS} stations shown';
@@ -243,7 +273,9 @@ async function boardLeg(figures: Partial<ControlFigures>): Promise<void> {
           { timeout: 10_000 },
         );
       }
-      const updates = await page.evaluate(() => (window as unknown as { __updates: { ms: number; rows: number }[] }).__updates);
+      const updates = await page.evaluate(
+        () => (window as unknown as { __updates: { ms: number; rows: number }[] }).__updates,
+      );
       figures.updateMs = updates.map((u) => u.ms);
       figures.rowsTouched = updates.map((u) => u.rows);
     } finally {
@@ -283,7 +315,11 @@ async function openStream(base: string, cookie: string, eventId: number): Promis
           buffer = buffer.slice(end + 2);
           const data = block.split('\n').find((l) => l.startsWith('data:'));
           if (!block.includes('event: change') || data === undefined) continue;
-          const item = JSON.parse(data.slice(5)) as { kind: string; psId?: number; report?: { eventId: number } };
+          const item = JSON.parse(data.slice(5)) as {
+            kind: string;
+            psId?: number;
+            report?: { eventId: number };
+          };
           if (item.kind === 'report' && item.report?.eventId === eventId && item.psId !== undefined) {
             arrivals.set(item.psId, performance.now());
           }
@@ -297,7 +333,12 @@ async function openStream(base: string, cookie: string, eventId: number): Promis
 }
 
 /** The 9 AM (then 11 AM) reports of every station at a random moment of the window, shortened SPEEDUP times. */
-async function replay(wire: WireClient, tokens: string[], eventId: number, acked: Map<number, number>): Promise<number[]> {
+async function replay(
+  wire: WireClient,
+  tokens: string[],
+  eventId: number,
+  acked: Map<number, number>,
+): Promise<number[]> {
   const window = WINDOW_MS / SPEEDUP;
   const latencies: number[] = [];
   await Promise.all(

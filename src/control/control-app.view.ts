@@ -255,7 +255,9 @@ export class ControlAppElement extends SignalWatcher(LitElement) {
       </div>
       ${phaseCell(row.prePoll)} ${phaseCell(row.pollDay)} ${phaseCell(row.postPoll)}
       <div role="cell">${row.lastReport ?? 'Nothing yet'}</div>
-      <div role="cell" class="late">${row.overdue.map((text, i) => html`${i > 0 ? html`<br />` : nothing}${text}`)}</div>
+      <div role="cell" class="late">
+        ${row.overdue.map((text, i) => html`${i > 0 ? html`<br />` : nothing}${text}`)}
+      </div>
     </div>`;
   }
 

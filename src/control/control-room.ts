@@ -98,6 +98,7 @@ export class ControlRoom {
     const now = this.now.value;
     const timeZone = this.election.value?.timeZone ?? 'UTC';
     const rows: StationRow[] = [];
+    const changed: { before: StationRow; after: StationRow }[] = [];
     for (const station of this.stations.value.values()) {
       const cached = this.rowCache.get(station.psId);
       if (cached !== undefined && cached.station === station && cached.now === now) {
@@ -108,17 +109,35 @@ export class ControlRoom {
       // An unchanged row keeps its object, so that its view is not drawn again.
       const row =
         cached !== undefined && JSON.stringify(cached.row) === JSON.stringify(fresh) ? cached.row : fresh;
+      if (cached !== undefined && row !== cached.row) changed.push({ before: cached.row, after: row });
       this.rowCache.set(station.psId, { station, now, row });
       rows.push(row);
     }
-    return rows.sort(boardOrder);
+    // A live change seldom moves its row: then the last order holds, with the new row in its place.
+    const last = this.sorted;
+    if (
+      last.length === rows.length &&
+      changed.length <= 4 &&
+      changed.every(({ before, after }) => before.overdue.length > 0 === after.overdue.length > 0)
+    ) {
+      const kept = rows.length - changed.length;
+      const same = last.filter((row) => this.rowCache.get(row.psId)?.row === row).length;
+      if (same === kept) {
+        const replaced = new Map(changed.map(({ before, after }) => [before, after]));
+        return (this.sorted = last.map((row) => replaced.get(row) ?? row));
+      }
+    }
+    return (this.sorted = rows.sort(boardOrder));
   });
+
+  private sorted: StationRow[] = [];
 
   readonly summary = computed(() => summarise(this.rows.value));
 
   readonly visibleRows = computed(() => {
     const filter = this.filter.value;
     const search = this.search.value;
+    if (filter === 'All' && search.trim() === '') return this.rows.value;
     return this.rows.value.filter((row) => matchesFilter(row, filter) && matchesSearch(row, search));
   });
 

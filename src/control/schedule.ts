@@ -57,7 +57,11 @@ export function isPollDate(text: string): boolean {
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
 const clockTimes = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(cache: Map<string, Intl.DateTimeFormat>, timeZone: string, make: () => Intl.DateTimeFormat) {
+function formatter(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  make: () => Intl.DateTimeFormat,
+) {
   let found = cache.get(timeZone);
   if (found === undefined) {
     found = make();
@@ -119,6 +123,7 @@ export function clockTime(ms: number, timeZone: string): string {
   return formatter(
     clockTimes,
     timeZone,
-    () => new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    () =>
+      new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
   ).format(ms);
 }
