@@ -31,8 +31,11 @@ async function precached(page: Page): Promise<string[]> {
   });
 }
 
+/** The phone app's files of the build: the control room's own page and chunk are never stored. */
 function builtFiles(dist: string): string[] {
-  return readdirSync(join(dist, 'assets')).map((file) => `assets/${file}`);
+  return readdirSync(join(dist, 'assets'))
+    .filter((file) => !file.startsWith('control-'))
+    .map((file) => `assets/${file}`);
 }
 
 test('after one online visit, with the HTTP cache cleared, the app starts offline whole', async ({
@@ -46,6 +49,9 @@ test('after one online visit, with the HTTP cache cleared, the app starts offlin
   await waitForOfflineReady(page);
   // Every file of the build is stored, also the ones the first screen has not asked for yet.
   await expect.poll(() => precached(page)).toEqual(expect.arrayContaining(builtFiles(join(ROOT, 'dist'))));
+  expect(
+    (await precached(page)).filter((path) => path.startsWith('control/') || path.includes('/control-')),
+  ).toEqual([]);
   const profile = (await localStore(page)).usrP;
 
   const cdp = await context.newCDPSession(page);
