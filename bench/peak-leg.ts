@@ -8,7 +8,7 @@ import { openStore } from '../server/store/open';
 import type { PgCluster } from '../server/store/pg-cluster';
 import { connectWire, EVENTS_PATH } from '../server/wire-client';
 import type { WireClient } from '../server/wire-client';
-import { startBenchServer } from './engine-leg';
+import { startBenchServer, workerPids } from './engine-leg';
 import { percentile } from './load';
 
 const STATIONS = Number(process.env.BENCH_PEAK_STATIONS ?? 2_000);
@@ -64,25 +64,34 @@ function districtRoster(): RosterTables {
   };
 }
 
-/** CPU seconds spent by the PostgreSQL server's processes so far (Linux). */
+/** CPU seconds a process has spent so far, with its waited-for children (Linux). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime, stime, cutime, cstime in clock ticks
+    return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU seconds spent by the PostgreSQL server's processes so far. */
 function postgresCpuSeconds(cluster: PgCluster): number {
   const root = cluster.serverPid();
   if (root === null) return NaN;
-  const ticks = (pid: number) => {
-    try {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      // utime and stime, and the same of waited-for children (backends that have ended)
-      return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0);
-    } catch {
-      return 0;
-    }
-  };
-  const children = readFileSync(`/proc/${root}/task/${root}/children`, 'utf8')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .map(Number);
-  return [root, ...children].reduce((sum, pid) => sum + ticks(pid), 0) / 100;
+  return [root, ...childrenOf(root)].reduce((sum, pid) => sum + cpuSeconds(pid), 0);
 }
 
 interface Burst {
@@ -124,6 +133,8 @@ export interface PeakFigures {
     errors: number;
     lost: number;
     postgresCpuPerPostMs: number;
+    /** CPU of the server's worker processes per post: what sizes the workers, whoever else shares the machine. */
+    workerCpuPerPostMs: number;
   };
 }
 
@@ -173,7 +184,10 @@ export async function peakLeg(cluster: PgCluster): Promise<PeakFigures> {
 
     // 11 AM as fast as the server takes it: the rate the sizing rests on.
     const capacity: Burst = { ms: 0, latencies: [], errors: [], acknowledged: new Set() };
+    const workers = workerPids(bench.server);
+    const workerCpu = () => workers.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
     const cpuBefore = postgresCpuSeconds(cluster);
+    const workerCpuBefore = workerCpu();
     const fastStart = performance.now();
     let cursor = 0;
     await Promise.all(
@@ -186,6 +200,7 @@ export async function peakLeg(cluster: PgCluster): Promise<PeakFigures> {
     );
     capacity.ms = performance.now() - fastStart;
     const cpuSpent = postgresCpuSeconds(cluster) - cpuBefore;
+    const workerCpuSpent = workerCpu() - workerCpuBefore;
 
     const stored = await db.query<{ event_id: number; ps_id: number }>(
       'SELECT event_id, ps_id FROM poll_events WHERE election_id = $1 AND event_id IN (10, 11)',
@@ -211,6 +226,7 @@ export async function peakLeg(cluster: PgCluster): Promise<PeakFigures> {
         errors: capacity.errors.length,
         lost: lostOf(capacity, 11),
         postgresCpuPerPostMs: (cpuSpent * 1000) / STATIONS,
+        workerCpuPerPostMs: (workerCpuSpent * 1000) / STATIONS,
       },
     };
     const f = figures;
@@ -223,7 +239,7 @@ export async function peakLeg(cluster: PgCluster): Promise<PeakFigures> {
         `  11 AM as fast as it goes (${CONCURRENCY} phones at once)`,
         `    ${f.capacity.postsPerSecond.toFixed(0)} posts/s   p99 ${f.capacity.p99.toFixed(1)} ms   errors ${f.capacity.errors}   acknowledged ${capacity.acknowledged.size}, lost ${f.capacity.lost}`,
         ...capacity.errors.slice(0, 5).map((e) => `      ${e}`),
-        `    PostgreSQL CPU per event post ${f.capacity.postgresCpuPerPostMs.toFixed(2)} ms`,
+        `    CPU per event post: worker processes ${f.capacity.workerCpuPerPostMs.toFixed(2)} ms, PostgreSQL ${f.capacity.postgresCpuPerPostMs.toFixed(2)} ms`,
       ].join('\n'),
     );
     return figures;

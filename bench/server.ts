@@ -90,9 +90,10 @@ async function main(): Promise<void> {
       median(rounds.map((r) => percentile(pick(r)?.result.timings.event ?? [], 99)));
     const lostOf = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
       rounds.reduce((n, r) => n + (pick(r)?.result.lost ?? 0), 0);
-    const perWorker = peak.capacity.postsPerSecond / 4;
     const needed = STATE_STATIONS / PEAK_WINDOW_S;
-    const cores = (needed * peak.capacity.postgresCpuPerPostMs) / 1000;
+    // Sized by CPU time per post, which holds on a shared machine where wall-clock rates do not.
+    const workerCores = (needed * peak.capacity.workerCpuPerPostMs) / 1000;
+    const postgresCores = (needed * peak.capacity.postgresCpuPerPostMs) / 1000;
     const stationsPerCore = (PEAK_WINDOW_S * 1000) / peak.capacity.postgresCpuPerPostMs;
     console.log(
       [
@@ -106,8 +107,9 @@ async function main(): Promise<void> {
         '',
         'Sizing, from the peak measured above',
         `  a state of ${STATE_STATIONS} stations posting within ${PEAK_WINDOW_S} s: ${needed.toFixed(0)} posts/s`,
-        `  one worker process took ${perWorker.toFixed(0)} posts/s: ${Math.ceil(needed / perWorker)} workers at full load, ${Math.ceil((2 * needed) / perWorker)} to keep half in reserve`,
-        `  PostgreSQL spent ${peak.capacity.postgresCpuPerPostMs.toFixed(2)} ms CPU per post: ${cores.toFixed(1)} cores of one primary; one core takes ${Math.round(stationsPerCore)} stations' peak`,
+        `  measured: 4 workers took ${peak.capacity.postsPerSecond.toFixed(0)} posts/s at once (one load client; a floor)`,
+        `  worker processes spent ${peak.capacity.workerCpuPerPostMs.toFixed(2)} ms CPU per post: ${workerCores.toFixed(1)} cores busy, so ${Math.ceil(workerCores)} workers (one per core) at full load, ${Math.ceil(2 * workerCores)} to keep half in reserve`,
+        `  PostgreSQL spent ${peak.capacity.postgresCpuPerPostMs.toFixed(2)} ms CPU per post: ${postgresCores.toFixed(1)} cores of one primary; one core takes ${Math.round(stationsPerCore)} stations' peak`,
       ].join('\n'),
     );
     failed ||=

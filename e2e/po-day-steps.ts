@@ -66,7 +66,11 @@ export async function wholePoDay(page: Page): Promise<void> {
   await confirm(page);
   await page.locator('.mock-poll ion-button.action-btn', { hasText: 'EVM Reset and VVPAT Slips' }).click();
   await confirm(page);
-  await expect(page.locator('.mock-poll ion-button.action-btn.btn-green')).toHaveCount(3);
+  // No machine was replaced: only the agents and the reset show as done.
+  await expect(page.locator('.mock-poll ion-button.action-btn.btn-green')).toHaveCount(2);
+  await expect(
+    page.locator('.mock-poll ion-button.action-btn', { hasText: 'Replacement of Faulty EVM/VVPAT' }),
+  ).toHaveClass(/btn-gray/);
   await back(page, '/pollDayDashboard');
   await expect(page.locator('ion-button', { hasText: 'Mock Poll Report' })).toHaveClass(/btn-green/);
 

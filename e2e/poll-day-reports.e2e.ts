@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerAlert,
+  answerAlertAfterSms,
   backFromMessagingApp,
   expectPath,
   gatewayNumber,
@@ -114,6 +115,15 @@ async function confirm(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** "Yes", offline on a phone: the messaging app opens, and the officer says he sent the SMS. */
+async function confirmBySms(page: Page): Promise<void> {
+  const confirmation = page.locator('ion-alert', { hasText: 'Are you sure to send this event?' });
+  await expect(confirmation).toHaveCount(1);
+  await confirmation.locator('button', { hasText: 'Yes' }).click();
+  await expect(page.locator('ion-alert', { hasText: 'Did you send the SMS?' })).toHaveCount(1);
+  await answerAlertAfterSms(page, 'Sent');
+}
+
 async function storedRecord(page: Page, key: string): Promise<Record<string, unknown>> {
   return JSON.parse((await localStore(page))[key] as string) as Record<string, unknown>;
 }
@@ -201,7 +211,7 @@ test.describe('mock poll', () => {
       await mockButton(page, 'Non-functioning of EVM/VVPAT').click();
       await page.locator('ion-alert textarea').fill('display blank');
       await answerAlert(page, 'Send');
-      await confirm(page);
+      await confirmBySms(page);
       await expect(toast(page, 'Event send successfully')).toHaveCount(1);
       await expect(toast(page, NO_SMS)).toHaveCount(0);
       expect((await localStore(page)).mkplr).toBe('');
@@ -219,7 +229,7 @@ test.describe('mock poll', () => {
       await expect(tab.locator('ion-alert')).toHaveCount(0);
 
       await mockButton(tab, 'Replacement of Faulty EVM/VVPAT').click();
-      await confirm(tab);
+      await confirmBySms(tab);
       await expect(toast(tab, 'Event send successfully')).toHaveCount(1);
       expect((await localStore(tab)).mkplr).toBeUndefined();
       expect(links.slice(1)).toEqual([`sms:${gateway}?body=${SMS.replaced}`]);
@@ -227,7 +237,7 @@ test.describe('mock poll', () => {
       tab = await backFromMessagingApp(tab, true);
       await openScreen(tab, '/mockPoll', 'Mock Poll Reporting');
       await mockButton(tab, 'EVM Reset and VVPAT Slips').click();
-      await confirm(tab);
+      await confirmBySms(tab);
       await expect(mockButton(tab, 'EVM Reset and VVPAT Slips')).toHaveClass(/btn-green/);
       expect((await storedRecord(tab, 'polSum')).mockPoll).toMatchObject({ status: 4 });
       expect(links.slice(2)).toEqual([`sms:${gateway}?body=${SMS.reset}`]);
@@ -247,12 +257,17 @@ async function typeCounts(page: Page, male: string, female: string, other: strin
   await sheet(page).locator('ion-input.sheet-count-other input').fill(other);
 }
 
-async function sendReport(page: Page, name: string, values: [string, string, string]): Promise<void> {
+async function sendReport(
+  page: Page,
+  name: string,
+  values: [string, string, string],
+  bySms = false,
+): Promise<void> {
   await hourlyButton(page, `${name} Report`).click();
   await expect(sheet(page).locator('.sheet-title')).toHaveText(`${name} Report`);
   await typeCounts(page, ...values);
   await sheet(page).locator('ion-button.sheet-submit').click();
-  await confirm(page);
+  await (bySms ? confirmBySms(page) : confirm(page));
   await expect(sheet(page)).toBeHidden();
   await expect(hourlyButton(page, `${name} Report`)).toHaveClass(/btn-green/);
   await settled(page);
@@ -352,7 +367,7 @@ test.describe('two-hourly reports', () => {
       await keepServerRecords(page);
       await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
       await context.setOffline(true);
-      await sendReport(page, '9 AM', ['120', '130', '2']);
+      await sendReport(page, '9 AM', ['120', '130', '2'], true);
       await expect(toast(page, 'Event send successfully')).toHaveCount(1);
       await expect(toast(page, NO_SMS)).toHaveCount(0);
       expect(links).toEqual([`sms:${gateway}?body=${SMS.nineAm}120,130,2`]);

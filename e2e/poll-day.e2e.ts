@@ -1,14 +1,14 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   answerAlert,
+  answerAlertAfterSms,
   backFromMessagingApp,
-  DEMO_PASSWORD,
   expectPath,
   gatewayNumber,
   localStore,
   openApp,
   PHONE_USER_AGENT,
+  recordThroughApi,
   settled,
   signIn,
   smsLinks,
@@ -28,43 +28,6 @@ const OFFICERS = {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
-
-/** What the mock poll and two-hourly screens would have recorded, sent straight to the server. */
-async function recordThroughApi(
-  request: APIRequestContext,
-  officer: string,
-  events: number[],
-): Promise<void> {
-  const settings = (await (await request.get('settings.json')).json()) as Record<string, string>;
-  const key = Buffer.from(settings.ENCRYPTION_KEY as string, 'latin1');
-  const iv = Buffer.from(settings.ENCRYPTION_IV as string, 'latin1');
-  const cipher = createCipheriv('aes-128-cbc', key, iv);
-  const login = JSON.stringify({ userName: officer, password: DEMO_PASSWORD, currentTimeMillis: Date.now() });
-  const body = Buffer.concat([cipher.update(login, 'utf8'), cipher.final()]).toString('base64');
-  const headers = { Channel: 'App', 'Content-Type': 'application/json' };
-  const signedIn = await (
-    await request.post('morva-users/api/user/v2/login', { headers, data: Buffer.from(body) })
-  ).json();
-  expect(signedIn.statusCode, signedIn.message).toBe('ESS-000');
-  const decipher = createDecipheriv('aes-128-cbc', key, iv);
-  const result = JSON.parse(
-    Buffer.concat([decipher.update(Buffer.from(signedIn.response, 'base64')), decipher.final()]).toString(
-      'utf8',
-    ),
-  );
-  const { electionId, psId } = result.userProfile;
-  for (const pollEventId of events) {
-    const data: Record<string, unknown> = { channel: 'APP', electionId, psId, pollEventId };
-    if (pollEventId === 5) data.mockPoll = { noOfAgent: '3' };
-    if (pollEventId >= 10 && pollEventId <= 14)
-      data.hourlyReport = { male: '300', female: '280', other: '1' };
-    const reply = await request.post('morva-kivo/api/kivo/v1/poll-events', {
-      headers: { ...headers, Authorization: `Bearer ${result.token}` },
-      data: JSON.stringify(data),
-    });
-    expect((await reply.json()).statusCode, `event ${pollEventId}`).toBe('ESS-000');
-  }
 }
 
 const THROUGH_RESET = [1, 2, 3, 4, 5, 8];
@@ -141,6 +104,7 @@ test.describe('poll day dashboard', () => {
       await shot(page, 'interruption-sheet');
       await reportSheet(page).locator('ion-button.sheet-submit').click();
       await answerAlert(page, 'Yes');
+      await answerAlertAfterSms(page, 'Sent');
       await expect(toast(page, 'Event send successfully')).toHaveCount(1);
       await expect(reportSheet(page)).toBeHidden();
       const list = JSON.parse((await localStore(page)).intrType as string);
@@ -160,13 +124,14 @@ test.describe('poll day dashboard', () => {
       await shot(tab, 'resolve-sheet');
       await resolveSheet(tab).locator('ion-button.sheet-back').click();
       await expect(resolveSheet(tab)).toBeHidden();
-      // The SMS below is the last step: the tab takes no taps after it.
+      // The SMS below is the last step: the tab takes no taps after it, but the question's buttons.
       await dashboardButton(tab, 'Problem Resolved').click();
       await row.locator('ion-button.resolve-button').click();
       await expect(tab.locator('ion-alert')).toContainText('Remarks!');
       await fillAlert(tab, ['power back']);
       await shot(tab, 'resolve-remarks-dialog');
       await answerAlert(tab, 'Send');
+      await answerAlertAfterSms(tab, 'Sent');
       await expect(resolveSheet(tab).locator('.no-interruption')).toHaveText('No Interruption found');
       expect(JSON.parse((await localStore(tab)).intrType as string).VVPAT).toBeNull();
       expect(links.slice(1)).toEqual([`sms:${gateway}?body=KV POLL |22| SOL VVPAT | power back`]);

@@ -29,9 +29,12 @@ test.describe('pre-poll day reporting', () => {
     await expect(page.locator('.pre-poll-day ion-button.btn-gray')).toHaveCount(4);
     for (const text of EVENTS) {
       await eventButton(page, text).click();
-      await expect(page.locator('ion-alert')).toContainText('Are you sure to send this event?');
+      // The newest dialog: the one answered before may still be fading out.
+      await expect(page.locator('ion-alert').last()).toContainText('Are you sure to send this event?');
       await answerAlert(page, 'Yes');
       await expect(eventButton(page, text)).toHaveClass(/btn-green/);
+      // The answer's toast has made its room: the next button stands where it will be tapped.
+      await expect(page.locator('.toast-shown')).toHaveCount(1);
       await settled(page);
     }
     await page.screenshot({ path: 'test-results/screens/pre-poll-done.png' });

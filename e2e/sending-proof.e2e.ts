@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerAlert,
+  answerAlertAfterSms,
   backFromMessagingApp,
   expectPath,
   gatewayNumber,
@@ -11,6 +12,7 @@ import {
   signIn,
   smsLinks,
   toast,
+  toastShown,
 } from './support';
 
 const RECEIVED = 'EVM and Poll Material Received';
@@ -83,12 +85,13 @@ test.describe('a desktop browser without SMS', () => {
     await openPrePoll(page, '9000000015');
     await eventButton(page, DEPARTURE).click();
     const refusal = toast(page, 'Please complete EVM and Poll Material Received event');
-    await expect(refusal).toHaveCount(1);
+    await toastShown(page, 'Please complete EVM and Poll Material Received event');
     const header = await page.locator('.screen ion-header').boundingBox();
     const message = await refusal.locator('.toast-wrapper').boundingBox();
     expect(header && message && message.y >= header.y + header.height - 1).toBe(true);
 
-    // It carries no buttons: a tap on what it covers goes through. A newer toast takes its place.
+    // Nothing is beneath it: the first button stands below it and takes the tap, and its dialog takes
+    // the toast away. A newer toast stands alone.
     await eventButton(page, RECEIVED).click({ timeout: 2000 });
     await answerAlert(page, 'Yes');
     await expect(page.locator('ion-toast')).toHaveCount(1);
@@ -107,7 +110,7 @@ test.describe('a desktop browser without SMS', () => {
 test.describe('a phone browser', () => {
   test.use({ userAgent: PHONE_USER_AGENT });
 
-  test('offline, the messaging app is opened and the button tells so; online, the server view shows it is missing', async ({
+  test('offline, the messaging app is opened and, once the officer says he sent it, the button tells so; online, the server view shows it is missing', async ({
     page,
     context,
     request,
@@ -124,9 +127,10 @@ test.describe('a phone browser', () => {
     await context.setOffline(true);
     await eventButton(page, DEPARTURE).click();
     await answerAlert(page, 'Yes');
+    await answerAlertAfterSms(page, 'Sent');
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(eventButton(page, DEPARTURE)).toHaveClass(/btn-green/);
-    await expect(proofOf(page, 2)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
+    await expect(proofOf(page, 2)).toHaveText(new RegExp(`^Sent by SMS at ${HH_MM}$`));
     expect(links).toEqual([`sms:${gateway}?body=KV POLL |2| DPS`]);
 
     // The development server has no SMS gateway behind the number: it never hears of event 2.
@@ -134,7 +138,7 @@ test.describe('a phone browser', () => {
     const back = await backToPrePoll(page);
     await expect(eventButton(back, DEPARTURE)).toHaveClass(/btn-gray/);
     await expect(proofOf(back, 2)).toHaveText(
-      new RegExp(`^SMS opened in the messaging app at ${HH_MM} — not yet received by the server$`),
+      new RegExp(`^Sent by SMS at ${HH_MM} — not yet received by the server$`),
     );
     await expect(proofOf(back, 2)).toHaveClass(/event-proof-attention/);
     await expect(proofOf(back, 1)).toHaveText(new RegExp(`^Sent to the server at ${HH_MM}$`));
@@ -146,7 +150,7 @@ test.describe('a phone browser', () => {
     await back.locator('ion-item.menu-logout').click();
     await expect(back.locator('ion-menu .menu-logout')).toBeHidden();
     await expect(back.locator('ion-alert .alert-message')).toHaveText(
-      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+      "Are you sure to logout?\n1 event sent by SMS from this phone is not yet confirmed by the server. Logging out erases this phone's record of them.",
       { useInnerText: true },
     );
     await back.waitForTimeout(500); // the dialog's fade-in
@@ -174,9 +178,11 @@ test.describe('a phone browser', () => {
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/truth-sms-offer.png` });
     await answerAlert(page, 'Yes');
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Did you send the SMS?');
+    await answerAlertAfterSms(page, 'Sent');
     await expect(toast(page, 'Event send successfully')).toHaveCount(1);
     await expect(eventButton(page, RECEIVED)).toHaveClass(/btn-green/);
-    await expect(proofOf(page, 1)).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
+    await expect(proofOf(page, 1)).toHaveText(new RegExp(`^Sent by SMS at ${HH_MM}$`));
     expect(links).toEqual([`sms:${gateway}?body=KV POLL |1| EPMR`]);
   });
 });

@@ -5,6 +5,7 @@ import { loadSettings } from '../server/settings';
 import { postOwnMessage } from '../server/sms/gateway-client';
 import {
   answerAlert,
+  answerAlertAfterSms,
   backFromMessagingApp,
   expectPath,
   gatewayNumber,
@@ -54,6 +55,8 @@ test('an event sent by SMS reaches the server through the gateway: the SO sees i
   await context.setOffline(true);
   await eventButton(page, RECEIVED).click();
   await answerAlert(page, 'Yes');
+  // The messaging app was only opened: the officer says he pressed Send there.
+  await answerAlertAfterSms(page, 'Sent');
   await expect(toast(page, 'Event send successfully')).toHaveCount(1);
   expect(links).toHaveLength(1);
 
@@ -97,7 +100,7 @@ test('an event sent by SMS reaches the server through the gateway: the SO sees i
   await openPrePoll(back);
   await expect(eventButton(back, RECEIVED)).toHaveClass(/btn-green/);
   const proof = back.locator('.pre-poll-day .event-proof[data-proof="1"]');
-  await expect(proof).toHaveText(new RegExp(`^SMS opened in the messaging app at ${HH_MM}$`));
+  await expect(proof).toHaveText(new RegExp(`^Sent by SMS at ${HH_MM}$`));
   await expect(proof).not.toHaveClass(/event-proof-attention/);
   await back.screenshot({ path: `${SHOTS}/proof-received-by-sms.png` });
 

@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'Demo@2026';
@@ -31,6 +32,16 @@ export async function expectPath(page: Page, path: string): Promise<void> {
 
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/**
+ * Waits until a toast with this text stands and the content beneath it has moved down (a frame after
+ * it came up): before that, a tap meant for the first button lands where the toast comes.
+ */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await expect(toast(page, text)).toHaveCount(1);
+  await expect(page.locator('.toast-shown')).toHaveCount(1);
+  await page.waitForTimeout(300); // the toast's own entrance
 }
 
 export async function localStore(page: Page): Promise<Record<string, string>> {
@@ -74,8 +85,24 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
   });
 }
 
+/** A dialog's button of exactly this text ("Sent" is not "Not sent"), on the newest dialog: one just answered may still be fading out. */
+function alertButton(page: Page, button: string) {
+  const exact = new RegExp(`^\\s*${button.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return page.locator('ion-alert').last().locator('button', { hasText: exact });
+}
+
 export async function answerAlert(page: Page, button: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: button }).click();
+  await alertButton(page, button).click();
+}
+
+/**
+ * Taps a dialog's button in a tab that has followed an `sms:` link: headless Chromium delivers no
+ * more real taps there (see `backFromMessagingApp`), so the tap is the button's own click event.
+ */
+export async function answerAlertAfterSms(page: Page, button: string): Promise<void> {
+  const target = alertButton(page, button);
+  await expect(target).toBeVisible();
+  await target.dispatchEvent('click');
 }
 
 /** Waits until no spinner covers the screen, so a screenshot shows the screen itself. */
@@ -141,4 +168,41 @@ export async function gatewayNumber(request: APIRequestContext): Promise<string>
   const number = settings.SMS_GATEWAY_NUMBER;
   expect(number).toMatch(/^\d{10}$/);
   return number as string;
+}
+
+/** What the mock poll and two-hourly screens would have recorded, sent straight to the server. */
+export async function recordThroughApi(
+  request: APIRequestContext,
+  officer: string,
+  events: number[],
+): Promise<void> {
+  const settings = (await (await request.get('settings.json')).json()) as Record<string, string>;
+  const key = Buffer.from(settings.ENCRYPTION_KEY as string, 'latin1');
+  const iv = Buffer.from(settings.ENCRYPTION_IV as string, 'latin1');
+  const cipher = createCipheriv('aes-128-cbc', key, iv);
+  const login = JSON.stringify({ userName: officer, password: DEMO_PASSWORD, currentTimeMillis: Date.now() });
+  const body = Buffer.concat([cipher.update(login, 'utf8'), cipher.final()]).toString('base64');
+  const headers = { Channel: 'App', 'Content-Type': 'application/json' };
+  const signedIn = await (
+    await request.post('morva-users/api/user/v2/login', { headers, data: Buffer.from(body) })
+  ).json();
+  expect(signedIn.statusCode, signedIn.message).toBe('ESS-000');
+  const decipher = createDecipheriv('aes-128-cbc', key, iv);
+  const result = JSON.parse(
+    Buffer.concat([decipher.update(Buffer.from(signedIn.response, 'base64')), decipher.final()]).toString(
+      'utf8',
+    ),
+  );
+  const { electionId, psId } = result.userProfile;
+  for (const pollEventId of events) {
+    const data: Record<string, unknown> = { channel: 'APP', electionId, psId, pollEventId };
+    if (pollEventId === 5) data.mockPoll = { noOfAgent: '3' };
+    if (pollEventId >= 10 && pollEventId <= 14)
+      data.hourlyReport = { male: '300', female: '280', other: '1' };
+    const reply = await request.post('morva-kivo/api/kivo/v1/poll-events', {
+      headers: { ...headers, Authorization: `Bearer ${result.token}` },
+      data: JSON.stringify(data),
+    });
+    expect((await reply.json()).statusCode, `event ${pollEventId}`).toBe('ESS-000');
+  }
 }

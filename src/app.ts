@@ -3,11 +3,10 @@ import type { Settings } from './core/settings';
 import { AppConfig } from './core/app-config';
 import { AppComponent } from './core/app-component';
 import { AppEvents } from './core/app-events';
-import { AppPages, PATHS, ROUTES, type RouteInfo } from './core/app-pages';
+import { AppPages, PATHS, ROUTES, type AppPath, type RouteInfo } from './core/app-pages';
 import { AskRolePage } from './core/ask-role.page';
 import { HeaderComponent } from './core/header';
 import { NetworkService } from './core/network-service';
-import { NotBuiltPage } from './core/not-built.page';
 import { StorageService } from './core/storage-service';
 import { UtilService } from './core/util-service';
 import { ApiUrl } from './net/api-url';
@@ -57,8 +56,8 @@ export interface App {
 
 type ScreenBuilder = (app: App, route: RouteInfo) => object;
 
-/** The screens built so far; every other path of the route table shows a "not built yet" page. */
-const SCREENS: Partial<Record<string, ScreenBuilder>> = {
+/** The screen of every path of the route table. */
+const SCREENS: Record<AppPath, ScreenBuilder> = {
   [PATHS.ASK_ROLE_PAGE]: (app) => new AskRolePage(app.pages),
   [PATHS.LOGIN_PAGE]: (app) =>
     new LoginPage({
@@ -137,6 +136,8 @@ const SCREENS: Partial<Record<string, ScreenBuilder>> = {
       flow: app.flow,
       clock: app.platform.clock,
       backButton: app.platform.backButton,
+      feedback: app.platform.feedback,
+      log: app.platform.log,
     }),
   [PATHS.POST_POLL_DAY]: (app) =>
     new PostPollDayPage({
@@ -241,7 +242,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   };
   for (const route of ROUTES) {
     const build = SCREENS[route.path];
-    pages.define(route.path, (info) => (build ? build(app, info) : new NotBuiltPage(info)));
+    pages.define(route.path, (info) => build(app, info));
   }
   return app;
 }

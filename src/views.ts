@@ -48,7 +48,6 @@ const ionInput = () => import('./platform/web/ionic-input');
 const pollDaySheets = () => import('./po/poll-day-ionic.view');
 
 export const SCREEN_VIEWS: Record<string, ViewLoader> = {
-  NotBuiltPage: withIonic(() => import('./core/not-built.view')),
   AskRolePage: withIonic(() => import('./core/ask-role.view')),
   PoHomePage: withIonic(() => import('./po/po-home.view')),
   SoHomePage: withIonic(() => import('./so/so-home.view')),

@@ -50,8 +50,11 @@ describe('verify OTP: the screen', () => {
     expect(shownTexts(t)).toEqual([
       'KIVO 2.0',
       'Verify OTP',
+      'OTP sent to ******0001',
       'Enter OTP',
       'New Password',
+      // The rule, before the officer types, in the words of the refusal.
+      'Password must have 8 character long, 1 upper case character, 1 lowercase character, 1 digit and 1 special character from !@#$%^&*',
       'Confirm Password',
       'Resend OTP after 60 sec.',
       'Change Password',
@@ -202,7 +205,7 @@ describe('verify OTP: the change of password', () => {
     expect(t.platform.http.sentTo(VERIFY_URL)[0]?.headers.Authorization).toBe('Bearer fp-token-1');
   });
 
-  it('success empties the whole store, progress records and tokens included, and opens the login without a toast', async () => {
+  it('success empties the whole store, progress records and tokens included, and the login says why', async () => {
     const { t, page } = await verifyScreen({ ...RECOVERY, ...EARLIER });
     t.serverReplies('POST', VERIFY_URL, envelope('ESS-000', 'Password changed successfully'));
     type(page, '123456', GOOD_PASSWORD);
@@ -210,11 +213,11 @@ describe('verify OTP: the change of password', () => {
     expect(t.platform.store.snapshot()).toEqual({});
     expect(t.platform.secrets.snapshot()).toEqual({});
     expect(t.app.pages.stack.value.map((e) => e.path)).toEqual(['/login']);
-    expect(t.platform.feedback.toasts).toEqual([]);
+    expect(toasts(t)).toEqual([['Password changed. Please sign in with your new password.', 'success']]);
     expect(t.platform.clock.pendingTimers).toBe(0);
   });
 
-  it('success after a wrong OTP takes the "Invalid OTP" toast away: the login shows no message', async () => {
+  it('success after a wrong OTP takes the "Invalid OTP" toast away: the login shows only the change', async () => {
     const { t, page } = await verifyScreen();
     t.serverReplies('POST', VERIFY_URL, envelope('ESS-400', 'Invalid OTP'));
     type(page, '123456', GOOD_PASSWORD);
@@ -224,7 +227,9 @@ describe('verify OTP: the change of password', () => {
     type(page, '654321', GOOD_PASSWORD);
     await tapAndAnswer(t, () => page.changePassword());
     expect(t.currentPath()).toBe('/login');
-    expect(t.platform.feedback.visibleToasts()).toEqual([]);
+    expect(t.platform.feedback.visibleToasts().map((x) => x.message)).toEqual([
+      'Password changed. Please sign in with your new password.',
+    ]);
   });
 
   it('a refusal: its message, the screen and its inputs stay, nothing removed', async () => {

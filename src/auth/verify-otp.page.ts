@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { PATHS } from '../core/app-pages';
-import { Messages } from '../core/messages';
+import { AppTexts, Messages } from '../core/messages';
 import { StorageService } from '../core/storage-service';
 import { textOf, type WaitHandle } from '../core/util-service';
 import type { TimerHandle, Timers } from '../platform/ports';
@@ -20,6 +20,12 @@ function digitsOf(typed: string): string {
   return typed.replace(/[^0-9]/g, '');
 }
 
+/** A mobile number with all but its last four characters hidden; the empty text stays empty. */
+export function maskedNumber(mobile: string): string {
+  const number = mobile.trim();
+  return number.length <= 4 ? number : '*'.repeat(number.length - 4) + number.slice(-4);
+}
+
 /** The second step of password recovery: the OTP, the new password, and a resend after a countdown. */
 export class VerifyOtpPage {
   /** The OTP field as typed. Its digits are counted as typed, so 012345 has six. */
@@ -29,6 +35,8 @@ export class VerifyOtpPage {
   /** Seconds left before a resend is offered; the link shows at 0. */
   readonly timer = signal(RESEND_AFTER_S);
   readonly showDpt = signal(true);
+  /** Where the OTP went, all but the last four digits hidden: "******1234". */
+  readonly sentTo = signal('');
   otpLength = 0;
   userMob = '';
   txnId = '';
@@ -57,6 +65,7 @@ export class VerifyOtpPage {
     }
     this.userMob = storage.get(StorageService.KEY_FP_MOB) ?? '';
     this.txnId = storage.get(StorageService.KEY_TRANSACTION_ID_FP) ?? '';
+    this.sentTo.value = maskedNumber(this.userMob);
   }
 
   showFooterLabel(show: boolean): void {
@@ -138,10 +147,10 @@ export class VerifyOtpPage {
     if (answer === null) return;
     if (util.isSuccess(answer)) {
       this.stopCountdown();
-      // The login opens without a message: not even "Invalid OTP" from an earlier try may linger.
-      util.clearToast();
+      // The login says what happened, and nothing else: not even "Invalid OTP" from an earlier try.
       storage.reset();
       pages.goTo(PATHS.LOGIN_PAGE);
+      util.success(AppTexts.PASSWORD_CHANGED);
     } else {
       util.error(textOf(answer.message));
     }

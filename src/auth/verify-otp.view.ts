@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { registerScreenView } from '../core/view-registry.view';
+import { AppTexts, Messages } from '../core/messages';
 import { authBrand, authField } from './auth-field.view';
 import type { VerifyOtpPage } from './verify-otp.page';
 
@@ -12,6 +13,7 @@ registerScreenView('VerifyOtpPage', (entry) => {
     <div class="login-wrap">
       ${authBrand()}
       <h1 class="login-heading recovery-heading">Verify OTP</h1>
+      ${model.sentTo.value ? html`<p class="login-greeting otp-sent-to">${AppTexts.OTP_SENT_TO + model.sentTo.value}</p>` : null}
       <form
         class="login-form"
         @submit=${(e: Event) => {
@@ -39,6 +41,7 @@ registerScreenView('VerifyOtpPage', (entry) => {
           blur,
         })}
         <label class="login-label" for="otp-new">New Password</label>
+        <p class="otp-password-rule" id="otp-password-rule">${Messages.MISSING_PASSWORD_COMPLEXITY}</p>
         ${authField({
           id: 'otp-new',
           label: 'New Password',

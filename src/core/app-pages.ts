@@ -9,7 +9,7 @@ export interface ScreenModel {
 }
 
 export interface RouteInfo {
-  path: string;
+  path: AppPath;
   /** The screen class that serves the path. */
   screen: string;
   /** Title in the page header; empty for the screens with a layout of their own. */

@@ -46,7 +46,6 @@ export const AppTexts = {
   UNREADABLE_ANSWER: "The server's answer could not be read. Please try again.",
   RECOVERY_UNAVAILABLE: 'Password recovery is not available right now. Please try again later.',
   SIGN_IN_AGAIN_ONLINE: 'Please sign in again while online to send events.',
-  NOT_BUILT_YET: 'This screen is not built yet.',
   EVENT_NOT_RECORDED: 'The event could not be recorded on this phone: ',
   NOT_SAVED: 'This phone could not save the data: ',
   CONFIRMATION: 'Confirmation!',
@@ -60,10 +59,19 @@ export const AppTexts = {
   EVENT_STILL_SENDING: 'This event is still being sent. Please wait.',
   SERVER_NOT_REACHED: 'The server could not be reached.',
   SEND_BY_SMS_INSTEAD: 'Send this event by SMS instead?',
+  PASSWORD_CHANGED: 'Password changed. Please sign in with your new password.',
+  OTP_SENT_TO: 'OTP sent to ',
+  DID_YOU_SEND_SMS: 'Did you send the SMS?',
+  NOT_SENT: 'Not sent',
+  SENT: 'Sent',
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
 } as const;
 
-/** The line the logout confirmation adds while SMS events wait for the server. */
+/** The lines the logout confirmation adds while SMS events wait for the server. */
 export function unconfirmedSmsLine(count: number): string {
-  return `${count} events sent by SMS from this phone are not yet confirmed by the server.`;
+  const events =
+    count === 1
+      ? '1 event sent by SMS from this phone is'
+      : `${count} events sent by SMS from this phone are`;
+  return `${events} not yet confirmed by the server. Logging out erases this phone's record of them.`;
 }

@@ -19,6 +19,7 @@ const ALL_KEYS: [string, StorageKey][] = [
   ['KEY_OTP_LENGTH', 'otpLen'],
   ['KEY_FP_MOB', 'fpMob'],
   ['KEY_SENT_EVENTS', 'sntEvt'],
+  ['KEY_SMS_TO_CONFIRM', 'smsAsk'],
 ];
 const SECRET_KEYS: StorageKey[] = ['tkn', 'fptkn'];
 const PLAIN_KEYS = ALL_KEYS.map(([, key]) => key).filter((key) => !SECRET_KEYS.includes(key));
@@ -34,7 +35,7 @@ describe('StorageService', () => {
     storage = new StorageService(plain, secrets);
   });
 
-  it('names exactly the keys of the app: the fifteen records and the sent events', () => {
+  it('names exactly the keys of the app: the fifteen records, the sent events and the SMS to confirm', () => {
     expect(Object.entries(STORAGE_KEYS)).toEqual(ALL_KEYS);
     for (const [name, key] of ALL_KEYS) {
       expect(StorageService[name as keyof typeof STORAGE_KEYS]).toBe(key);
@@ -46,7 +47,7 @@ describe('StorageService', () => {
 
     expect(Object.keys(secrets.snapshot()).sort()).toEqual([...SECRET_KEYS].sort());
     expect(Object.keys(plain.snapshot()).sort()).toEqual([...PLAIN_KEYS].sort());
-    expect(PLAIN_KEYS).toHaveLength(14);
+    expect(PLAIN_KEYS).toHaveLength(15);
     for (const [, key] of ALL_KEYS) expect(storage.get(key)).toBe(`value of ${key}`);
   });
 

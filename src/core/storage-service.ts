@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   KEY_FP_MOB: 'fpMob',
   /** How and when each event went out from this phone. */
   KEY_SENT_EVENTS: 'sntEvt',
+  /** SMS opened in the messaging app whose sending the officer has not yet told. */
+  KEY_SMS_TO_CONFIRM: 'smsAsk',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -43,6 +45,7 @@ export class StorageService {
   static readonly KEY_OTP_LENGTH = STORAGE_KEYS.KEY_OTP_LENGTH;
   static readonly KEY_FP_MOB = STORAGE_KEYS.KEY_FP_MOB;
   static readonly KEY_SENT_EVENTS = STORAGE_KEYS.KEY_SENT_EVENTS;
+  static readonly KEY_SMS_TO_CONFIRM = STORAGE_KEYS.KEY_SMS_TO_CONFIRM;
 
   private readonly resetListeners: (() => void)[] = [];
   private readonly serverRecordListeners: ((key: StorageKey, record: object) => void)[] = [];

@@ -104,13 +104,14 @@ describe('UtilService', () => {
       expect(spinner?.closedAt).toBe(spinner?.openedAt + 5000);
     });
 
-    it('closeWait before the spinner is visible still closes it, as soon as it shows', async () => {
+    it('closeWait before the spinner is visible closes it, and it never shows over the answer', async () => {
       const handle = util.wait();
       util.closeWait(handle);
       await settle();
 
       const [spinner] = feedback.spinners;
       expect(spinner?.open).toBe(false);
+      expect(spinner?.wasVisible).toBe(false);
       expect(spinner?.closedAt).toBe(spinner?.openedAt);
     });
 

@@ -67,7 +67,7 @@ export class UtilService {
     return { spinner };
   }
 
-  /** Closes the spinner of `handle`, as soon as it is visible; nothing when it has gone already. */
+  /** Closes the spinner of `handle`; one not yet visible never shows. Nothing when it has gone already. */
   closeWait(handle: WaitHandle): void {
     this.close(handle.spinner);
   }
@@ -82,7 +82,7 @@ export class UtilService {
   // calls at once) takes the one beneath it rather than the one that is already on its way out.
   private close(spinner: SpinnerHandle): void {
     this.forget(spinner);
-    void spinner.shown.then(() => spinner.close());
+    spinner.close();
   }
 
   private forget(spinner: SpinnerHandle): void {

@@ -56,14 +56,9 @@ export function loadScreenView(screenClass: string): Promise<void> {
   return loading;
 }
 
-function screenClassOf(entry: ScreenEntry): string {
-  const own = entry.route.screen;
-  return views.has(own) || loaders.has(own) ? own : 'NotBuiltPage';
-}
-
 export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
   void arrivals.value;
-  const screenClass = screenClassOf(entry);
+  const screenClass = entry.route.screen;
   const view = views.get(screenClass);
   if (view) {
     prefetchAfter(screenClass);

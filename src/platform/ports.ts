@@ -127,6 +127,8 @@ export interface AlertInput {
   value?: string;
   /** The keyboard a phone shows: the number pad for a count typed into a text input. */
   inputmode?: 'numeric';
+  /** A name shown above the input, which stays once something is typed (unlike the placeholder). */
+  label?: string;
 }
 
 export type AlertValues = Record<string, string>;
@@ -141,10 +143,12 @@ export interface AlertButton {
 export interface AlertOptions {
   header: string;
   subHeader?: string;
+  /** A caption shown just above the sub-header, saying what it is. */
+  subHeaderCaption?: string;
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
-  /** Whether a tap outside the dialog (or the back key) may close it. Defaults to true. */
+  /** Whether a tap outside the dialog may close it. Defaults to true. The back key always closes it. */
   backdropDismiss?: boolean;
 }
 
@@ -156,11 +160,11 @@ export interface AlertHandle {
 }
 
 export interface SpinnerHandle {
-  /** Settles once the spinner is visible. */
+  /** Settles once the spinner is visible, or once it is sure never to be. */
   readonly shown: Promise<void>;
   /** Settles once the spinner has gone, whoever closed it. */
   readonly closed: Promise<void>;
-  /** Closes the spinner (after it has become visible); nothing when it is already gone. */
+  /** Closes the spinner; one not yet visible never shows. Nothing when it is already gone. */
   close(): void;
 }
 

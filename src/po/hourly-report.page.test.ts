@@ -256,3 +256,65 @@ describe('two-hourly reports: sending', () => {
     expect(page.showReportModal.value).toBe(false);
   });
 });
+
+describe('two-hourly reports: an SMS only opened in the messaging app', () => {
+  it('asks again on the next start, and "Sent" then records the counts typed before', async () => {
+    const { t, page } = await openHourly({ online: false });
+    t.platform.sms.handOver = 'opened';
+    await report(t, page, 10, ['300', '250', '2']);
+    expect(t.platform.feedback.topAlert()?.options.header).toBe('Did you send the SMS?');
+    expect(polSum(t).hourlyReport.voterNineAm).toBeUndefined();
+
+    // The app is closed before the officer answers; the phone keeps its store.
+    const again = await createTestApp({ online: false, stored: t.platform.store.snapshot(), start: false });
+    again.app.pages.goTo('/hourlyReport');
+    await again.flush();
+    const question = again.platform.feedback.topAlert();
+    expect(question?.options.message).toBe(
+      'Your messaging app was opened with the text of 9 AM Report. Press Send there, then come back.',
+    );
+    await again.answerDialog('Sent');
+    expect(polSum(again).hourlyReport.voterNineAm).toBe('M: 300, F: 250, TG: 2 (T: 552)');
+    expect(again.toastTexts()).toEqual(['Event send successfully']);
+    expect(again.screen<HourlyPage>().buttons.value[0]?.className).toBe('btn-green');
+    expect(again.platform.sms.sent).toEqual([]);
+
+    // Answered once: a further start asks nothing.
+    const third = await createTestApp({
+      online: false,
+      stored: again.platform.store.snapshot(),
+      start: false,
+    });
+    third.app.pages.goTo('/hourlyReport');
+    await third.flush();
+    expect(third.platform.feedback.openAlerts()).toEqual([]);
+  });
+});
+
+describe('two-hourly reports: a count lower than an earlier report', () => {
+  it('asks before sending; "No" keeps the sheet with what was typed, "Yes" goes on to the confirmation', async () => {
+    const { t, page } = await openHourly({
+      online: false,
+      hourlyReport: { voterNineAm: 'M: 300, F: 250, TG: 2 (T: 552)' },
+    });
+    await t.tap(() => page.addHourlyReport(11));
+    typeCounts(page, '100', '260', '2');
+    await t.tap(() => page.aksSendEventConfirmation());
+    expect(t.platform.feedback.topAlert()?.options).toMatchObject({
+      header: 'Lower than before',
+      message: 'The male count (100) is lower than at 9 AM (300). Send anyway?',
+      buttons: [{ text: 'No' }, { text: 'Yes' }],
+    });
+    await t.answerDialog('No');
+    expect(page.showReportModal.value).toBe(true);
+    expect([page.male.value, page.female.value, page.other.value]).toEqual(['100', '260', '2']);
+    expect(t.platform.feedback.openAlerts()).toEqual([]);
+    expect(t.platform.sms.sent).toEqual([]);
+
+    await t.tap(() => page.aksSendEventConfirmation());
+    await t.answerDialog('Yes');
+    expect(t.platform.feedback.topAlert()?.options.message).toBe('Are you sure to send this event?');
+    await t.answerDialog('Yes');
+    expect(t.platform.sms.sent.map((s) => s.text)).toEqual(['KV POLL |11| 11AM 100,260,2']);
+  });
+});

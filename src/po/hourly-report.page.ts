@@ -4,8 +4,9 @@ import { alreadyCompleted, Messages, pleaseComplete } from '../core/messages';
 import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { CountsRecord, UserProfile } from '../net/wire-records';
-import { BACK_PRIORITY, type BackButton, type Clock } from '../platform/ports';
+import { BACK_PRIORITY, type BackButton, type Clock, type Feedback, type Log } from '../platform/ports';
 import { countsOf } from '../reporting/count-text';
+import { askIfLower, type EarlierReport } from '../reporting/lower-counts';
 import type { EventButtonView } from '../reporting/event-button.view';
 import { updatePhaseSummary } from '../reporting/phase-summary';
 import { applyLocalUpdate } from '../reporting/poll-events';
@@ -18,6 +19,7 @@ import {
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
 export type HourlyEventId = 10 | 11 | 12 | 13 | 14;
+const HOURLY_IDS: readonly HourlyEventId[] = [10, 11, 12, 13, 14];
 
 type HourlyField = 'voterNineAm' | 'voterElevenAm' | 'voterOnePm' | 'voterThreePm' | 'voterFivePm';
 
@@ -45,6 +47,20 @@ function reportOf(id: HourlyEventId): HourlyReport {
   return HOURLY_REPORTS[id - 10] as HourlyReport;
 }
 
+/** The reports recorded before event `before` (all five for a later event), in their order. */
+export function earlierReports(record: PollDayStatus, before: number): EarlierReport[] {
+  const hourly = record.hourlyReport ?? {};
+  return HOURLY_REPORTS.filter((r) => r.id < before && isSet(hourly[r.field])).map((r) => ({
+    name: r.name,
+    text: hourly[r.field],
+  }));
+}
+
+/** The last two-hourly report recorded, if any. */
+export function lastHourlyReport(record: PollDayStatus): EarlierReport | undefined {
+  return earlierReports(record, 15).at(-1);
+}
+
 export interface HourlyPageDeps {
   config: AppConfig;
   storage: StorageService;
@@ -52,6 +68,8 @@ export interface HourlyPageDeps {
   flow: SubmissionFlow;
   clock: Clock;
   backButton: BackButton;
+  feedback: Feedback;
+  log: Log;
 }
 
 /** The two-hourly turnout reports, one sheet of three counts each, strictly in their order. */
@@ -88,6 +106,7 @@ export class HourlyPage {
     }
     const record = storage.getObject<PollDayStatus>(StorageService.KEY_POLL_DAY_STATUS);
     if (record) this.eventActionData.value = record;
+    this.deps.flow.askUnanswered(HOURLY_IDS, (id) => this.submission(id));
   }
 
   /** A report's button: its rules, then its sheet. */
@@ -116,7 +135,10 @@ export class HourlyPage {
     const eid = this.eid.value;
     const counts = this.typedCounts();
     if (eid === 0 || counts === null) return;
-    this.deps.flow.confirm(this.submission(eid), counts);
+    // Turnout only grows: a lower count is most likely a slip of the finger. "No" keeps the sheet.
+    askIfLower(this.deps, counts, earlierReports(this.eventActionData.value, eid), () =>
+      this.deps.flow.confirm(this.submission(eid), counts),
+    );
   }
 
   /** The send step, with the sheet's counts as they stand now. */

@@ -8,7 +8,7 @@ import {
   type PollDayStatus,
   type ReportedInterruptions,
 } from '../reporting/station-records';
-import type { SubmissionFlow } from '../reporting/submission-flow';
+import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
 /** The value of the chosen type: none yet, or the event id of the interruption as text. */
 export type InterruptionTypeValue = '' | '17' | '18' | '19' | '20';
@@ -98,6 +98,14 @@ export class InterruptionReportSheet {
       return;
     }
     this.deps.flow.submit<InterruptionReportId>({
+      ...this.submissionOf(id),
+      input: (proceed) => proceed(this.interruptionRemarks.value),
+    });
+  }
+
+  /** What the flow needs to send a report of this type, and to record it. */
+  submissionOf(id: InterruptionReportId): EventSubmission<InterruptionReportId> {
+    return {
       eventId: id,
       // Tested again at "Submit": the list or the record may have changed since the type was chosen.
       refuse: () => {
@@ -106,10 +114,9 @@ export class InterruptionReportSheet {
         this.clear();
         return Messages.EVENT_REPORTED;
       },
-      input: (proceed) => proceed(this.interruptionRemarks.value),
       localUpdate: (remarks) => this.host.addEventEntry(id, remarks),
       offlineOrder: ['sms', 'toast', 'localUpdate'],
-    });
+    };
   }
 
   /** After a report has gone out: the sheet closes and starts empty next time. */

@@ -5,7 +5,7 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { Identifier, InterruptionHistoryEntry, UserProfile } from '../net/wire-records';
-import type { Clock, Feedback, Log } from '../platform/ports';
+import type { AlertHandle, Clock, Feedback, Log } from '../platform/ports';
 import { applyLocalUpdate } from '../reporting/poll-events';
 import {
   hasOpenInterruption,
@@ -18,6 +18,7 @@ import {
   type ReportedInterruptions,
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
+import { clockTime } from '../reporting/sent-events';
 
 export const RESOLVE_TEXTS = {
   LABEL: 'Poll Interruption Reported by You',
@@ -49,18 +50,32 @@ export interface InterruptionRow {
   interruptionId: Identifier;
 }
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
+/** A date and time as servers write it: "2026-12-25T07:37:13.348Z", with or without seconds and zone. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** Milliseconds since the epoch of a time the phone made or the server sent; null when not a time. */
+function readTime(time: unknown): number | null {
+  if (typeof time === 'number') return Number.isFinite(time) ? time : null;
+  if (typeof time !== 'string') return null;
+  const text = time.trim();
+  if (/^\d{10,15}$/.test(text)) return Number(text);
+  if (!ISO_TIME.test(text)) return null;
+  // Fractions beyond milliseconds and a zone without its colon are read the way Date reads ISO.
+  const normal = text
+    .replace(' ', 'T')
+    .replace(/(\.\d{3})\d+/, '$1')
+    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = Date.parse(normal);
+  return Number.isNaN(ms) ? null : ms;
+}
 
 /**
- * The time of an entry as the table shows it: one made on this phone (milliseconds) as the phone's
- * local time "HH:MM"; the server's `reportedOn` as received.
+ * The time of an entry as the table shows it: the phone's local "HH:MM" for anything that reads as a
+ * time (milliseconds made on this phone, the server's `reportedOn`); any other text as received.
  */
 export function interruptionTimeText(time: unknown): string {
-  if (typeof time === 'number' && Number.isFinite(time)) {
-    const at = new Date(time);
-    return twoDigits(at.getHours()) + ':' + twoDigits(at.getMinutes());
-  }
-  return textOf(time);
+  const ms = readTime(time);
+  return ms === null ? textOf(time) : clockTime(ms);
 }
 
 export interface InterruptionResolveDeps {
@@ -183,11 +198,12 @@ export class InterruptionResolveSheet {
     this.deps.storage.setRecord(StorageService.KEY_INTERRUPTION_LIST, list);
   }
 
-  private askRemarks(proceed: (remarks: string) => void): void {
+  private askRemarks(proceed: (remarks: string) => void): AlertHandle {
     const { feedback, util, log } = this.deps;
     const T = RESOLVE_TEXTS;
-    feedback.alert({
+    return feedback.alert({
       header: T.REMARKS_HEADER,
+      backdropDismiss: false,
       inputs: [{ name: 'remarks', type: 'text', placeholder: T.REMARKS_PLACEHOLDER }],
       buttons: [
         { text: T.CANCEL, role: 'cancel', handler: () => log.log(AppTexts.CANCEL_CLICKED) },
@@ -200,7 +216,8 @@ export class InterruptionResolveSheet {
     });
   }
 
-  private submission(
+  /** What the flow needs to send a resolution of this entry, and to record it. */
+  submission(
     eventId: InterruptionResolutionId,
     interruptionId: Identifier,
   ): EventSubmission<InterruptionResolutionId> {

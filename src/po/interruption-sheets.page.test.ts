@@ -45,8 +45,10 @@ async function resolve(t: TestApp, page: PollDayDashboardPage, type: string, rem
 const rowsOf = (page: PollDayDashboardPage) => page.resolve.rows.value.map((r) => [r.type, r.time]);
 
 describe('interruption sheet', () => {
-  it('is refused after the final turnout; "Problem Resolved" still opens', async () => {
+  it('is refused after the final turnout, its button gray; "Problem Resolved" still opens', async () => {
     const { t, page } = await openDashboard({ online: false, status: FINAL });
+    const button = (text: string) => page.buttons.value.find((b) => b.text === text)?.className;
+    expect([button('Poll Interrupted'), button('Problem Resolved')]).toEqual(['btn-gray', 'btn-green']);
     await t.tap(() => page.showPollInterrupt(true));
     expect(t.toastTexts()).toEqual(['Action not allowed as Final Voter Turnout event is completed']);
     expect(page.report.showPollIntrModal.value).toBe(false);
@@ -222,15 +224,25 @@ describe('interruptions online', () => {
     expect([page.report.interruptionType.value, page.report.interruptionRemarks.value]).toEqual(['', '']);
   });
 
-  it('the history fills the open slots only, the later of one type winning, times as received', async () => {
+  it('the history fills the open slots only, the later of one type winning, times in local HH:MM', async () => {
     const { t, page } = await openDashboard({ online: true });
     t.serverReplies('GET', HISTORY_URL, ok('', history));
     await t.tap(() => page.showReportedProblems());
     expect(t.platform.http.sentTo(HISTORY_URL)).toHaveLength(1);
     expect(page.resolve.interruptionHistory.value).toEqual(history);
     expect(page.resolve.rows.value).toEqual([
-      { eventId: 21, type: 'EVM', time: '2026-12-24T05:30:00Z', interruptionId: 43 },
-      { eventId: 24, type: 'Other', time: '2026-12-24T05:40:00Z', interruptionId: 44 },
+      {
+        eventId: 21,
+        type: 'EVM',
+        time: interruptionTimeText(Date.parse('2026-12-24T05:30:00Z')),
+        interruptionId: 43,
+      },
+      {
+        eventId: 24,
+        type: 'Other',
+        time: interruptionTimeText(Date.parse('2026-12-24T05:40:00Z')),
+        interruptionId: 44,
+      },
     ]);
     expect(page.resolve.showTable.value).toBe(true);
     expect(t.platform.feedback.openSpinners()).toHaveLength(0);
@@ -282,12 +294,26 @@ describe('interruptions online', () => {
 });
 
 describe('interruption times', () => {
-  it.each<[unknown, string]>([
-    [new Date(2026, 11, 24, 7, 3).getTime(), '07:03'],
-    [new Date(2026, 11, 24, 18, 45).getTime(), '18:45'],
-    ['2026-12-24T04:10:00Z', '2026-12-24T04:10:00Z'],
-    [null, ''],
-  ])('%j shows as "%s"', (time, text) => {
+  // The phone's local time of an instant, as the table must show it.
+  const local = (iso: string) => {
+    const at = new Date(iso);
+    return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  };
+  it.each<[string, unknown, string]>([
+    ['milliseconds made on this phone', new Date(2026, 11, 24, 7, 3).getTime(), '07:03'],
+    ['milliseconds, evening', new Date(2026, 11, 24, 18, 45).getTime(), '18:45'],
+    ['milliseconds as a text', String(new Date(2026, 11, 24, 9, 5).getTime()), '09:05'],
+    ['ISO with milliseconds', '2026-12-25T07:37:13.348Z', local('2026-12-25T07:37:13.348Z')],
+    ['ISO without seconds', '2026-12-24T04:10Z', local('2026-12-24T04:10:00Z')],
+    ['ISO with an offset', '2026-12-24T09:40:00+05:30', local('2026-12-24T04:10:00Z')],
+    ['ISO without a zone, local time', '2026-12-24T10:42:00', '10:42'],
+    ['a date and time with a blank', '2026-12-24 10:42:07', '10:42'],
+    ['a text that is no time', 'soon after nine', 'soon after nine'],
+    ['a date alone', '2026-12-24', '2026-12-24'],
+    ['a number too small to be a time', '42', '42'],
+    ['an impossible date', '2026-13-45T10:42:00Z', '2026-13-45T10:42:00Z'],
+    ['nothing', null, ''],
+  ])('%s: %j shows as "%s"', (_name, time, text) => {
     expect(interruptionTimeText(time)).toBe(text);
   });
 });

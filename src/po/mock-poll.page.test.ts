@@ -64,7 +64,8 @@ describe('mock poll: the screen', () => {
       'EVM Reset and VVPAT Slips',
       'removed after Mock Poll',
     ]);
-    expect(classes(page)).toEqual(['btn-green', 'btn-red', 'btn-green', 'btn-gray']);
+    // No replacement in the record: its button is not shown as done.
+    expect(classes(page)).toEqual(['btn-green', 'btn-red', 'btn-gray', 'btn-gray']);
     expect(t.app.pages.current.value?.route).toMatchObject({
       title: 'Mock Poll Reporting',
       backPage: '/pollDayDashboard',

@@ -4,7 +4,7 @@ import { alreadyCompleted, AppTexts, Messages, pleaseComplete } from '../core/me
 import { StorageService } from '../core/storage-service';
 import type { UtilService } from '../core/util-service';
 import type { UserProfile } from '../net/wire-records';
-import type { Clock, Feedback, Log } from '../platform/ports';
+import type { AlertHandle, Clock, Feedback, Log } from '../platform/ports';
 import { countOf } from '../reporting/count-text';
 import type { EventButtonView } from '../reporting/event-button.view';
 import { updatePhaseSummary } from '../reporting/phase-summary';
@@ -20,6 +20,7 @@ import {
 import type { EventSubmission, OfflineStep, Refusal, SubmissionFlow } from '../reporting/submission-flow';
 
 export type MockPollEventId = 5 | 6 | 7 | 8;
+const MOCK_POLL_IDS: readonly MockPollEventId[] = [5, 6, 7, 8];
 
 /** The titles the refusals are made of, as the officer reads them (two end in a blank). */
 export const MOCK_POLL_TITLES = {
@@ -69,7 +70,12 @@ export class MockPollPage {
         className: isSet(mock.noOfAgent) ? 'btn-green' : 'btn-gray',
       },
       { id: 6, text: ['Non-functioning of EVM/VVPAT ', ' during Mock Poll'], className: 'btn-red' },
-      { id: 7, text: 'Replacement of Faulty EVM/VVPAT', className: 'btn-green' },
+      // Done only where the record shows a replacement: one may never be needed.
+      {
+        id: 7,
+        text: 'Replacement of Faulty EVM/VVPAT',
+        className: isSet(mock.replacmentEvmVvpat) ? 'btn-green' : 'btn-gray',
+      },
       {
         id: 8,
         text: ['EVM Reset and VVPAT Slips ', ' removed after Mock Poll'],
@@ -91,6 +97,7 @@ export class MockPollPage {
     if (record) this.eventActionData.value = record;
     const summary = storage.getObject<PollSummary>(StorageService.KEY_PRE_POLL_SUMMARY);
     if (summary) this.prePollSummary.value = summary;
+    this.deps.flow.askUnanswered(MOCK_POLL_IDS, (id) => this.submission(id));
   }
 
   /** Whether a faulty machine is reported and its replacement not yet: the reset has to wait. */
@@ -178,9 +185,11 @@ export class MockPollPage {
     return this.eventActionData.value.mockPoll ?? {};
   }
 
-  private agentsDialog(proceed: (count: string) => void): void {
-    this.deps.feedback.alert({
+  private agentsDialog(proceed: (count: string) => void): AlertHandle {
+    return this.deps.feedback.alert({
       header: AGENTS_DIALOG.header,
+      // What was typed is not lost to a stray tap beside the dialog (the second of a double tap).
+      backdropDismiss: false,
       inputs: [{ name: AGENTS_DIALOG.input, type: 'number', placeholder: AGENTS_DIALOG.placeholder }],
       buttons: [
         { text: CANCEL, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
@@ -200,9 +209,10 @@ export class MockPollPage {
     });
   }
 
-  private remarksDialog(proceed: (remarks: string) => void): void {
-    this.deps.feedback.alert({
+  private remarksDialog(proceed: (remarks: string) => void): AlertHandle {
+    return this.deps.feedback.alert({
       header: REMARKS_DIALOG.header,
+      backdropDismiss: false,
       inputs: [{ name: REMARKS_DIALOG.input, type: 'textarea', placeholder: REMARKS_DIALOG.placeholder }],
       buttons: [
         { text: CANCEL, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },

@@ -164,13 +164,19 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     expect(options).toMatchObject({
       header: 'Voter Turnout At Close Of Poll',
       subHeader: FIVE_PM,
+      subHeaderCaption: 'Last reported:',
+      // Only its buttons and the back key close it: a stray tap beside it loses nothing typed.
+      backdropDismiss: false,
     });
     // A header, a sub-header and the three inputs: no message of its own.
     expect(options.message).toBeUndefined();
+    // Each input keeps its name above it once something is typed.
+    const input = (name: string, label: string, placeholder: string) =>
+      ({ name, type: 'text', inputmode: 'numeric', label, placeholder }) as const;
     expect(options.inputs).toEqual([
-      { name: 'male', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total Male voters' },
-      { name: 'female', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total Female voters' },
-      { name: 'other', type: 'text', inputmode: 'numeric', placeholder: 'Please enter total TG voters' },
+      input('male', 'Male', 'Please enter total Male voters'),
+      input('female', 'Female', 'Please enter total Female voters'),
+      input('other', 'Third Gender', 'Please enter total TG voters'),
     ]);
     await t.answerDialog('Cancel');
     expect(t.platform.log.lines).toEqual(['Cancel clicked']);
@@ -187,6 +193,28 @@ describe('poll day dashboard: the queue and turnout dialogs', () => {
     page.eventActionData.value = NOBODY_QUEUED;
     await t.tap(() => page.sendEvent(16));
     expect(t.platform.feedback.topAlert()?.options.subHeader).toBe(FIVE_PM);
+  });
+
+  it('asks before sending a final turnout lower than the last two-hourly report; "No" keeps the dialog', async () => {
+    const { t, page } = await openDashboard({ online: false, status: NOBODY_QUEUED });
+    await t.tap(() => page.sendEvent(16));
+    const typed = { male: '310', female: '200', other: '1' };
+    await t.answerDialog('Send', typed);
+    expect(t.platform.feedback.topAlert()?.options).toMatchObject({
+      header: 'Lower than before',
+      message: 'The female count (200) is lower than at 5 PM (280). Send anyway?',
+    });
+    await t.answerDialog('No');
+    expect(t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual(['Final Voter Turnout']);
+    expect(smsTexts(t)).toEqual([]);
+
+    await t.answerDialog('Send', typed);
+    await t.answerDialog('Yes');
+    expect(t.platform.feedback.openAlerts().map((a) => a.options.message)).toEqual([
+      'Are you sure to send this event?',
+    ]);
+    await t.answerDialog('Yes');
+    expect(smsTexts(t)).toEqual(['KV POLL |16| VT 310,200,1']);
   });
 
   it.each<[string, [string, string, string], string | null]>([

@@ -5,7 +5,14 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { PoService } from '../net/po-service';
 import type { CountsRecord, UserProfile } from '../net/wire-records';
-import { BACK_PRIORITY, type BackButton, type Clock, type Feedback, type Log } from '../platform/ports';
+import {
+  BACK_PRIORITY,
+  type AlertHandle,
+  type BackButton,
+  type Clock,
+  type Feedback,
+  type Log,
+} from '../platform/ports';
 import { updatePhaseSummary } from '../reporting/phase-summary';
 import { applyLocalUpdate, type EventDataOf } from '../reporting/poll-events';
 import { readStationRecord } from '../reporting/read-station-record';
@@ -17,11 +24,13 @@ import {
   isInterruptionReport,
   isSet,
   type InterruptionReportId,
+  type InterruptionResolutionId,
   type PollDayStatus,
   type ReportedInterruptions,
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 import { askVoterInQueue, askVoterTurnout } from './close-of-poll-dialogs';
+import { lastHourlyReport } from './hourly-report.page';
 import { DASHBOARD_TITLES, dashboardRefusal, queueAboveZero, type DashboardEventId } from './poll-day-rules';
 import { InterruptionReportSheet } from './interruption-report.page';
 import { InterruptionResolveSheet } from './interruption-resolve.page';
@@ -109,7 +118,12 @@ export class PollDayDashboardPage implements ScreenModel {
         className: grayOrGreen(r.finalVoterTurnout),
         action: { kind: 'event', id: 16 },
       },
-      { text: 'Poll Interrupted', className: 'btn-red', action: { kind: 'interrupt' } },
+      // Gray once the final turnout refuses every interruption for good; a tap still says why.
+      {
+        text: 'Poll Interrupted',
+        className: isSet(r.finalVoterTurnout) ? 'btn-gray' : 'btn-red',
+        action: { kind: 'interrupt' },
+      },
       { text: 'Problem Resolved', className: 'btn-green', action: { kind: 'resolve' } },
     );
     return buttons;
@@ -124,6 +138,7 @@ export class PollDayDashboardPage implements ScreenModel {
     const { config, storage } = this.deps;
     // Entries an earlier visit stored, so that a report keeps them and "already reported" sees them.
     this.loadStoredInterruptions();
+    this.askUnanswered();
     if (config.IS_ONLINE) {
       const profile = storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE);
       if (profile) {
@@ -135,6 +150,14 @@ export class PollDayDashboardPage implements ScreenModel {
     const stored = storage.getObject<PollDayStatus>(StorageService.KEY_POLL_DAY_STATUS);
     if (stored) this.eventActionData.value = stored;
     else this.writeRecord();
+  }
+
+  /** The SMS of this screen's events that were opened in the messaging app and never answered. */
+  private askUnanswered(): void {
+    const { flow } = this.deps;
+    flow.askUnanswered<DashboardEventId>([9, 15, 27, 16], (id) => this.submission(id));
+    flow.askUnanswered<InterruptionReportId>([17, 18, 19, 20], (id) => this.report.submissionOf(id));
+    flow.askUnanswered<InterruptionResolutionId>([21, 22, 23, 24], (id) => this.resolve.submission(id, ''));
   }
 
   async getPollDayStatus(): Promise<void> {
@@ -198,21 +221,29 @@ export class PollDayDashboardPage implements ScreenModel {
     return refusal === null;
   }
 
-  aksVoterInQueue(proceed: (count: string) => void): void {
-    askVoterInQueue(this.deps, (count) => {
+  aksVoterInQueue(proceed: (count: string) => void): AlertHandle {
+    return askVoterInQueue(this.deps, (count) => {
       this.voterInQueueCount.value = count;
       proceed(count);
     });
   }
 
-  aksVoterInTurnOut(id: 16 | 27, proceed: (counts: CountsRecord) => void): void {
+  aksVoterInTurnOut(id: 16 | 27, proceed: (counts: CountsRecord) => void): AlertHandle {
     const r = this.eventActionData.value;
     const atClose = id === 16 && isSet(r.voterTurnoutCloseOfPoll);
     const text = atClose ? r.voterTurnoutCloseOfPoll : r.hourlyReport?.voterFivePm;
-    askVoterTurnout(this.deps, id, isSet(text) ? textOf(text) : undefined, (counts) => {
-      if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
-      proceed(counts);
-    });
+    // The final turnout is the day's last count: none of it may be lower than the last report.
+    const last = id === 16 ? lastHourlyReport(r) : undefined;
+    return askVoterTurnout(
+      this.deps,
+      id,
+      isSet(text) ? textOf(text) : undefined,
+      last ? [last] : [],
+      (counts) => {
+        if (id === 27) this.voterTurnoutCloseOfPollCount.value = counts;
+        proceed(counts);
+      },
+    );
   }
 
   aksSendEventConfirmation<I extends DashboardEventId>(id: I, data: EventDataOf<I>): void {

@@ -20,6 +20,7 @@ import {
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
 export type PostPollEventId = 25 | 26;
+const POST_POLL_IDS: readonly PostPollEventId[] = [25, 26];
 
 interface PostPollEvent {
   readonly id: PostPollEventId;
@@ -88,6 +89,7 @@ export class PostPollDayPage {
     }
     const summary = storage.getObject<PollSummary>(StorageService.KEY_PRE_POLL_SUMMARY);
     if (summary) this.summary.value = summary;
+    this.deps.flow.askUnanswered(POST_POLL_IDS, (id) => this.submission(id));
   }
 
   async getPostPollDayStatus(): Promise<void> {

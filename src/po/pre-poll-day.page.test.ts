@@ -292,7 +292,7 @@ describe('pre-poll day: proof of sending', () => {
   it.each([
     ['online', true, 'sent', 'Sent to the server at 10:42'],
     ['offline, by the phone', false, 'sent', 'Sent by SMS at 10:42'],
-    ['offline, from a phone browser', false, 'opened', 'SMS opened in the messaging app at 10:42'],
+    ['offline, from a phone browser, once he says he sent it', false, 'opened', 'Sent by SMS at 10:42'],
   ] as const)('%s, a green button tells how its event went', async (_name, online, handOver, line) => {
     const { t, page } = await openPrePoll({ online, summary: NULL_SUMMARY });
     t.serverReplies('POST', EVENTS_URL, {
@@ -304,6 +304,7 @@ describe('pre-poll day: proof of sending', () => {
     expect(proofs(t)).toEqual([]);
     await t.tap(() => page.sendEvent(1));
     await t.answerDialog('Yes');
+    if (handOver === 'opened') await t.answerDialog('Sent');
     expect(classes(page)[0]).toBe('btn-green');
     expect(proofs(t)).toEqual([line]);
   });
@@ -326,7 +327,7 @@ describe('pre-poll day: proof of sending', () => {
     expect(proofs(t)).toEqual(['Sent by SMS at 10:42 — not yet received by the server']);
     t.app.shell.logout();
     expect(t.platform.feedback.topAlert()?.options.message).toBe(
-      'Are you sure to logout?\n1 events sent by SMS from this phone are not yet confirmed by the server.',
+      "Are you sure to logout?\n1 event sent by SMS from this phone is not yet confirmed by the server. Logging out erases this phone's record of them.",
     );
     await t.answerDialog('No');
 

@@ -13,6 +13,7 @@ import { initialPrePollStatus, isSet, type PrePollStatus } from '../reporting/st
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 
 export type PrePollEventId = 1 | 2 | 3 | 4;
+const PRE_POLL_IDS: readonly PrePollEventId[] = [1, 2, 3, 4];
 
 interface PrePollEvent {
   id: PrePollEventId;
@@ -96,10 +97,11 @@ export class PrePollDayPage {
         this.userInfo.value = profile;
         void this.getPrePollStatus();
       }
-      return;
+    } else {
+      const stored = storage.getObject<PrePollStatus>(StorageService.KEY_PRE_POLL_STATUS);
+      if (stored) this.eventActionData.value = stored;
     }
-    const stored = storage.getObject<PrePollStatus>(StorageService.KEY_PRE_POLL_STATUS);
-    if (stored) this.eventActionData.value = stored;
+    this.deps.flow.askUnanswered(PRE_POLL_IDS, (id) => this.submission(id));
   }
 
   async getPrePollStatus(): Promise<void> {

@@ -124,7 +124,7 @@ describe('SentEvents', () => {
     t.app.sent.record(9, 'sms');
     t.app.shell.logout();
     expect(t.platform.feedback.topAlert()?.options.message).toBe(
-      'Are you sure to logout?\n3 events sent by SMS from this phone are not yet confirmed by the server.',
+      "Are you sure to logout?\n3 events sent by SMS from this phone are not yet confirmed by the server. Logging out erases this phone's record of them.",
     );
     await t.answerDialog('Yes');
     expect(t.platform.store.get('sntEvt')).toBeNull();

@@ -1,10 +1,14 @@
 import { computed, signal } from '@preact/signals-core';
 import { StorageService, type StorageKey } from '../core/storage-service';
 import type { Clock } from '../platform/ports';
-import { isPollEventId, pollEvent, type PollEventId } from './poll-events';
+import { isPollEventId, pollEvent, type EventData, type PollEventId } from './poll-events';
 import { isSet } from './station-records';
 
-/** How an event left this phone: a success answer of the server, an SMS sent, or an SMS opened. */
+/**
+ * How an event left this phone: a success answer of the server or an SMS sent. `smsOpened` is only
+ * read back from records an earlier build stored: an SMS opened in the messaging app now counts once
+ * the officer says he sent it.
+ */
 export type SentChannel = 'server' | 'sms' | 'smsOpened';
 
 export interface SentEvent {
@@ -16,6 +20,28 @@ export interface SentEvent {
 }
 
 type SentRecord = Readonly<Partial<Record<PollEventId, SentEvent>>>;
+
+/** An SMS opened in the messaging app, kept until the officer says whether he sent it. */
+export interface UnansweredSms {
+  /** When it was opened: the time its proof line shows once he says he sent it. */
+  readonly at: number;
+  /** What the officer typed for the event, for the local update that "Sent" runs. */
+  readonly data?: EventData;
+}
+
+type UnansweredRecord = Readonly<Partial<Record<PollEventId, UnansweredSms>>>;
+
+function readUnanswered(storage: StorageService): UnansweredRecord {
+  const stored = storage.getObject<Record<string, unknown>>(StorageService.KEY_SMS_TO_CONFIRM) ?? {};
+  const record: Partial<Record<PollEventId, UnansweredSms>> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const id = Number(key);
+    if (!isPollEventId(id) || value === null || typeof value !== 'object') continue;
+    const entry = value as Record<string, unknown>;
+    if (typeof entry.at === 'number') record[id] = { at: entry.at, data: entry.data as EventData };
+  }
+  return record;
+}
 
 const CHANNELS: readonly unknown[] = ['server', 'sms', 'smsOpened'];
 
@@ -65,6 +91,7 @@ const isSms = (sent: SentEvent): boolean => sent.channel !== 'server';
  */
 export class SentEvents {
   private readonly entries = signal<SentRecord>({});
+  private unanswered: UnansweredRecord = {};
 
   /** SMS events that no server record has shown yet. */
   readonly unconfirmedSmsCount = computed(
@@ -76,7 +103,11 @@ export class SentEvents {
     private readonly clock: Clock,
   ) {
     this.entries.value = readRecord(storage);
-    storage.onReset(() => (this.entries.value = {}));
+    this.unanswered = readUnanswered(storage);
+    storage.onReset(() => {
+      this.entries.value = {};
+      this.unanswered = {};
+    });
     storage.onServerRecord((key, record) => this.learnFrom(key, record));
   }
 
@@ -84,9 +115,34 @@ export class SentEvents {
     return isPollEventId(id) ? this.entries.value[id] : undefined;
   }
 
-  /** The event has gone out now, by this channel. */
-  record(id: PollEventId, channel: SentChannel): void {
-    this.save({ ...this.entries.value, [id]: { channel, at: this.clock.now() } });
+  /** The event has gone out by this channel, now or at the time given. */
+  record(id: PollEventId, channel: SentChannel, at: number = this.clock.now()): void {
+    this.save({ ...this.entries.value, [id]: { channel, at } });
+  }
+
+  /** The event's SMS has been opened in the messaging app now; the officer is still to say whether he sent it. */
+  awaitAnswer(id: PollEventId, data: EventData): UnansweredSms {
+    const entry: UnansweredSms = { at: this.clock.now(), data };
+    this.saveUnanswered({ ...this.unanswered, [id]: entry });
+    return entry;
+  }
+
+  unansweredOf(id: PollEventId): UnansweredSms | undefined {
+    return this.unanswered[id];
+  }
+
+  /** The officer has said whether the SMS went. */
+  answered(id: PollEventId): void {
+    if (!(id in this.unanswered)) return;
+    const next: Partial<Record<PollEventId, UnansweredSms>> = { ...this.unanswered };
+    delete next[id];
+    this.saveUnanswered(next);
+  }
+
+  private saveUnanswered(next: UnansweredRecord): void {
+    this.unanswered = next;
+    if (Object.keys(next).length === 0) this.storage.remove(StorageService.KEY_SMS_TO_CONFIRM);
+    else this.storage.setRecord(StorageService.KEY_SMS_TO_CONFIRM, next);
   }
 
   /** A server record read on entry confirms the SMS events it shows. */

@@ -419,6 +419,8 @@ describe('SubmissionFlow offline', () => {
     h.t.platform.sms.handOver = 'opened';
     await h.t.tap(() => screen.sendEvent(2));
     await h.t.answerDialog('Yes');
+    await h.t.advance(30_000); // the officer comes back from the messaging app
+    await h.t.answerDialog('Sent');
     h.goOnline(true);
     h.t.serverReplies('POST', EVENTS_URL, ok('Saved'));
     await h.t.advance(60_000);
@@ -426,8 +428,8 @@ describe('SubmissionFlow offline', () => {
     await h.t.answerDialog('Yes');
     expect(JSON.parse(h.t.platform.store.get('sntEvt') ?? 'null')).toEqual({
       1: { channel: 'sms', at: start },
-      2: { channel: 'smsOpened', at: start + 60_000 },
-      3: { channel: 'server', at: start + 120_000 },
+      2: { channel: 'sms', at: start + 60_000 },
+      3: { channel: 'server', at: start + 150_000 },
     });
     expect(h.t.app.sent.unconfirmedSmsCount.value).toBe(2);
   });
@@ -553,7 +555,13 @@ describe('SubmissionFlow refusals and declines', () => {
   ])('shows a refusal of %s and opens nothing', async (_name, refusal, toasts) => {
     const h = await harness();
     let inputOpened = false;
-    h.flow.submit({ ...recording(h, 8), refuse: () => refusal, input: () => (inputOpened = true) });
+    h.flow.submit({
+      ...recording(h, 8),
+      refuse: () => refusal,
+      input: () => {
+        inputOpened = true;
+      },
+    });
     await flush();
     expect(h.timeline).toEqual(toasts);
     expect(inputOpened).toBe(false);
@@ -575,7 +583,12 @@ describe('SubmissionFlow refusals and declines', () => {
   it('waits for the input step and sends nothing when it never goes on', async () => {
     const h = await harness();
     let proceed: ((count: string) => void) | null = null;
-    h.flow.submit({ ...recording(h, 15), input: (next) => (proceed = next) });
+    h.flow.submit({
+      ...recording(h, 15),
+      input: (next) => {
+        proceed = next;
+      },
+    });
     await flush();
     expect(h.t.platform.feedback.alerts).toEqual([]); // the screen's dialog is open, not the confirmation
     expect(proceed).not.toBeNull();
@@ -671,5 +684,119 @@ describe('SubmissionFlow in-flight guard', () => {
       BASE_BODY + '"pollEventId":9}',
       BASE_BODY + '"pollEventId":15,"voterQueueCloseOfPoll":"3"}',
     ]);
+  });
+});
+
+describe('SubmissionFlow after an SMS only opened in the messaging app', () => {
+  const QUESTION = 'Did you send the SMS?';
+  const ASKED =
+    'Your messaging app was opened with the text of EVM and Poll Material Received. Press Send there, then come back.';
+
+  async function opened(): Promise<{ h: Harness; screen: TestPrePollScreen }> {
+    const h = await harness({ online: false });
+    h.t.platform.sms.handOver = 'opened';
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    await h.t.answerDialog('Yes');
+    return { h, screen };
+  }
+
+  it('asks before anything is recorded; "Sent" runs the offline steps with the time it was opened', async () => {
+    const { h } = await opened();
+    const start = h.t.platform.clock.now();
+    const question = h.t.platform.feedback.topAlert();
+    expect(question?.options).toMatchObject({ header: QUESTION, message: ASKED, backdropDismiss: false });
+    expect(question?.options.buttons.map((b) => b.text)).toEqual(['Not sent', 'Sent']);
+    expect(h.timeline).toEqual([`sms to ${GATEWAY}: KV POLL |1| EPMR`]);
+    expect(prePollReceived(h.t)).toBeNull();
+    expect(h.t.app.sent.of(1)).toBeUndefined();
+
+    await h.t.advance(90_000);
+    await h.t.answerDialog('Sent');
+    expect(h.timeline.slice(1)).toEqual(['local update', 'success: Event send successfully']);
+    expect(prePollReceived(h.t)).toBe(start + 90_000);
+    expect(h.t.app.sent.of(1)).toEqual({ channel: 'sms', at: start });
+    expect(h.t.platform.store.get('smsAsk')).toBeNull();
+  });
+
+  it('"Not sent" records nothing and says so; the event may be sent again', async () => {
+    const { h, screen } = await opened();
+    await h.t.answerDialog('Not sent');
+    expect(h.timeline.slice(1)).toEqual(['danger: The SMS for EVM and Poll Material Received was not sent.']);
+    expect(prePollReceived(h.t)).toBeNull();
+    expect(h.t.app.sent.of(1)).toBeUndefined();
+    expect(h.t.platform.store.get('smsAsk')).toBeNull();
+
+    await h.t.tap(() => screen.sendEvent(1));
+    expect(h.t.platform.feedback.topAlert()?.options.header).toBe('Confirmation!');
+  });
+
+  it('asks again at the next tap when the question was closed by the back key', async () => {
+    const { h, screen } = await opened();
+    h.t.pressBack();
+    await flush();
+    expect(h.t.platform.feedback.openAlerts()).toEqual([]);
+    await h.t.tap(() => screen.sendEvent(1));
+    expect(h.t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual([QUESTION]);
+    expect(h.t.platform.sms.sent).toHaveLength(1);
+  });
+
+  it('does not ask when the phone reports the send itself', async () => {
+    const h = await harness({ online: false });
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    await h.t.answerDialog('Yes');
+    expect(h.t.platform.feedback.openAlerts()).toEqual([]);
+    expect(h.timeline.slice(1)).toEqual(['local update', 'success: Event send successfully']);
+  });
+});
+
+describe('SubmissionFlow double taps', () => {
+  it('opens one confirmation for two taps at once, which only its buttons close, and sends once', async () => {
+    const h = await harness();
+    h.t.serverReplies('POST', EVENTS_URL, ok('Event recorded'), true);
+    const screen = new TestPrePollScreen(h);
+    screen.sendEvent(1);
+    screen.sendEvent(1);
+    await flush();
+    const open = h.t.platform.feedback.openAlerts();
+    expect(open).toHaveLength(1);
+    expect(open[0]?.options.backdropDismiss).toBe(false);
+    await h.t.answerDialog('Yes');
+    expect(h.eventBodies()).toHaveLength(1);
+    expect(h.timeline).toEqual(['local update', 'success: Event recorded']);
+  });
+
+  it('opens one input dialog for two taps at once', async () => {
+    const h = await harness();
+    const submission = recording(h, 15, {
+      input: (proceed) =>
+        h.t.platform.feedback.alert({
+          header: 'Voters in Queue!',
+          buttons: [{ text: 'Send', handler: () => proceed('3') }],
+        }),
+    });
+    h.flow.submit(submission);
+    h.flow.submit(submission);
+    await flush();
+    expect(h.t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual(['Voters in Queue!']);
+    await h.t.answerDialog('Send');
+    expect(h.t.platform.feedback.openAlerts().map((a) => a.options.header)).toEqual(['Confirmation!']);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ] as const)('%s, tests the order rules again at the send step', async (_name, online) => {
+    const h = await harness({ online });
+    h.t.serverReplies('POST', EVENTS_URL, ok('Event recorded'), true);
+    const screen = new TestPrePollScreen(h);
+    await h.t.tap(() => screen.sendEvent(1));
+    // While the confirmation is open the record comes to show the event (another send of it).
+    screen.eventActionData = { ...screen.eventActionData, materialReceivedDate: 1 };
+    await h.t.answerDialog('Yes');
+    expect(h.eventBodies()).toEqual([]);
+    expect(h.t.platform.sms.sent).toEqual([]);
+    expect(h.timeline).toEqual(['danger: EVM and Poll Material Received event is already completed']);
   });
 });

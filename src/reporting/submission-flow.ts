@@ -4,7 +4,7 @@ import { StorageService } from '../core/storage-service';
 import { textOf, type UtilService } from '../core/util-service';
 import type { NoReplyHandler } from '../net/base-service';
 import type { ApiResponse, CountsRecord, PollEventRequest, UserProfile } from '../net/wire-records';
-import type { Feedback, Log } from '../platform/ports';
+import type { AlertHandle, Feedback, Log } from '../platform/ports';
 import {
   buildPollEventRequest,
   pollEvent,
@@ -14,7 +14,9 @@ import {
   type EventDataOf,
   type PollEventId,
 } from './poll-events';
+import { OpenDialogs } from './open-dialogs';
 import type { SentEvents } from './sent-events';
+import { askWhetherSent } from './sms-question';
 import { smsFailureMessage, type SmsResult, type SmsService } from './sms-service';
 
 /** The steps of an offline send, in the order a screen gives them. */
@@ -39,9 +41,10 @@ export interface EventSubmission<I extends PollEventId = PollEventId> {
   readonly refuse?: () => Refusal;
   /**
    * The event's dialog or sheet, run by the screen. It calls `proceed` with the accepted input; a
-   * cancelled or refused input simply never calls it.
+   * cancelled or refused input simply never calls it. A dialog's handle, when returned, keeps a
+   * second tap from opening a second dialog while it is open.
    */
-  readonly input?: (proceed: (data: EventDataOf<I>) => void) => void;
+  readonly input?: (proceed: (data: EventDataOf<I>) => void) => AlertHandle | void;
   /** False for the resolutions, whose remarks dialog leads straight to the send. Default true. */
   readonly confirm?: boolean;
   /**
@@ -92,6 +95,8 @@ export class SubmissionFlow {
    * event twice.
    */
   private readonly inFlight = new Set<PollEventId>();
+  /** Each event's open input dialog, confirmation and "Did you send the SMS?". */
+  private readonly dialogs = new OpenDialogs<'input' | 'confirm' | 'askingSent'>();
 
   constructor(private readonly deps: SubmissionFlowDeps) {}
 
@@ -102,19 +107,62 @@ export class SubmissionFlow {
 
   /** The tap on an event's button. */
   submit<I extends PollEventId>(submission: EventSubmission<I>): void {
-    if (this.stillSending(submission.eventId)) return;
-    const refusal = submission.refuse?.();
-    const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
-    if (refusals.length > 0) {
-      // One toast, a line per text: one toast at a time would hide all but the last, and the
-      // reason given first is what the officer needs.
-      this.deps.util.error(refusals.join('<br>'));
+    const id = submission.eventId;
+    if (this.stillSending(id)) return;
+    // A second tap of a double tap: the dialog of the first is there already.
+    if (this.dialogs.any(id)) return;
+    // Its SMS was opened and the officer has not said whether he sent it: that comes first.
+    const unanswered = this.deps.sent?.unansweredOf(id);
+    if (unanswered) {
+      this.askWhetherSent(submission, unanswered.at, unanswered.data as EventDataOf<I>);
       return;
     }
-    const next = (data: EventDataOf<I>): void =>
-      submission.confirm === false ? this.sendData(submission, data) : this.confirmData(submission, data);
-    if (submission.input) submission.input(next);
-    else next(undefined as EventDataOf<I>);
+    if (this.refused(submission)) return;
+    let release = (): void => undefined;
+    const next = (data: EventDataOf<I>): void => {
+      release();
+      if (submission.confirm === false) this.sendData(submission, data);
+      else this.confirmData(submission, data);
+    };
+    if (!submission.input) {
+      next(undefined as EventDataOf<I>);
+      return;
+    }
+    const dialog = submission.input(next);
+    if (dialog) release = this.dialogs.hold('input', id, dialog);
+  }
+
+  /**
+   * Asks, one event after another, about the SMS of these events that were opened in the messaging
+   * app and never answered (the app was closed meanwhile). A screen calls it on entry with its own
+   * events, and `submissionOf` gives the steps that "Sent" runs.
+   */
+  askUnanswered<I extends PollEventId>(ids: readonly I[], submissionOf: (id: I) => EventSubmission<I>): void {
+    const sent = this.deps.sent;
+    if (!sent) return;
+    const next = (rest: readonly I[]): void => {
+      const [id, ...later] = rest;
+      if (id === undefined) return;
+      const unanswered = sent.unansweredOf(id);
+      if (!unanswered || this.dialogs.has('askingSent', id)) {
+        next(later);
+        return;
+      }
+      const dialog = this.askWhetherSent(submissionOf(id), unanswered.at, unanswered.data as EventDataOf<I>);
+      void dialog.closed.then(() => next(later));
+    };
+    next(ids);
+  }
+
+  /** The order rules with their toast; true when the event may not go. */
+  private refused<I extends PollEventId>(submission: EventSubmission<I>): boolean {
+    const refusal = submission.refuse?.();
+    const refusals = typeof refusal === 'string' ? [refusal] : (refusal ?? []);
+    if (refusals.length === 0) return false;
+    // One toast, a line per text: one toast at a time would hide all but the last, and the reason
+    // given first is what the officer needs.
+    this.deps.util.error(refusals.join('<br>'));
+    return true;
   }
 
   /** The confirmation; "Yes" sends, "No" or any other close sends nothing. */
@@ -135,19 +183,41 @@ export class SubmissionFlow {
   }
 
   private confirmData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.stillSending(submission.eventId)) return;
-    this.deps.feedback.alert({
+    const id = submission.eventId;
+    if (this.stillSending(id) || this.dialogs.has('confirm', id)) return;
+    let release = (): void => undefined;
+    const dialog = this.deps.feedback.alert({
       header: AppTexts.CONFIRMATION,
       message: AppTexts.CONFIRM_SEND_EVENT,
+      // A second tap of a double tap lands where the dialog comes up: only its buttons (and the back
+      // key) close it, never a stray tap beside it.
+      backdropDismiss: false,
       buttons: [
-        { text: AppTexts.NO, role: 'cancel', handler: () => this.deps.log.log(AppTexts.CANCEL_CLICKED) },
-        { text: AppTexts.YES, role: 'confirm', handler: () => this.sendData(submission, data) },
+        {
+          text: AppTexts.NO,
+          role: 'cancel',
+          handler: () => {
+            release();
+            this.deps.log.log(AppTexts.CANCEL_CLICKED);
+          },
+        },
+        {
+          text: AppTexts.YES,
+          role: 'confirm',
+          handler: () => {
+            release();
+            this.sendData(submission, data);
+          },
+        },
       ],
     });
+    release = this.dialogs.hold('confirm', id, dialog);
   }
 
   private sendData<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
     if (this.stillSending(submission.eventId)) return;
+    // Tested again now: an earlier confirmation of the same event may have sent it meanwhile.
+    if (this.refused(submission)) return;
     if (this.deps.config.IS_ONLINE && submission.smsOnly !== true) {
       this.sendOnline(submission, data).catch((error: unknown) => this.fail(error));
     } else {
@@ -156,7 +226,7 @@ export class SubmissionFlow {
   }
 
   private sendBySms<I extends PollEventId>(submission: EventSubmission<I>, data: EventDataOf<I>): void {
-    if (this.stillSending(submission.eventId)) return;
+    if (this.stillSending(submission.eventId) || this.refused(submission)) return;
     this.sendOffline(submission, data).catch((error: unknown) => this.fail(error));
   }
 
@@ -261,7 +331,50 @@ export class SubmissionFlow {
       this.deps.util.error(smsFailureMessage(id, result.reason));
       return;
     }
-    this.deps.sent?.record(id, result.handOver === 'opened' ? 'smsOpened' : 'sms');
+    if (result.handOver === 'opened') {
+      // Only opened in the messaging app: whether the officer pressed Send there, he has to say.
+      const at = this.deps.sent?.awaitAnswer(id, data).at;
+      this.askWhetherSent(submission, at, data);
+      return;
+    }
+    this.recordSms(submission, data);
+  }
+
+  /**
+   * "Did you send the SMS?" after a hand-over the app cannot see through: "Sent" runs the screen's
+   * offline steps, with the time the SMS was opened; "Not sent" records nothing. Closed by the back
+   * key it stays unanswered, and the next tap on the event or entry of its screen asks again.
+   */
+  private askWhetherSent<I extends PollEventId>(
+    submission: EventSubmission<I>,
+    at: number | undefined,
+    data: EventDataOf<I>,
+  ): AlertHandle {
+    const id = submission.eventId;
+    let release = (): void => undefined;
+    const dialog = askWhetherSent(
+      this.deps,
+      id,
+      () => release(),
+      () => {
+        try {
+          this.recordSms(submission, data, at);
+        } catch (error) {
+          this.fail(error);
+        }
+      },
+    );
+    release = this.dialogs.hold('askingSent', id, dialog);
+    return dialog;
+  }
+
+  /** The SMS has gone (at `at`, else now): the screen's offline steps in its order. */
+  private recordSms<I extends PollEventId>(
+    submission: EventSubmission<I>,
+    data: EventDataOf<I>,
+    at?: number,
+  ): void {
+    this.deps.sent?.record(submission.eventId, 'sms', at);
     for (const step of submission.offlineOrder) {
       switch (step) {
         case 'sms':

@@ -28,6 +28,8 @@ export interface OpenAlert {
 export interface FakeSpinner extends SpinnerHandle {
   message: string;
   visible: boolean;
+  /** Whether it ever came up: one closed before that never shows. */
+  wasVisible: boolean;
   open: boolean;
   openedAt: number;
   closedAt: number | null;
@@ -63,6 +65,8 @@ export class FakeFeedback implements Feedback {
   }
 
   alert(options: AlertOptions): AlertHandle {
+    // As on the phone: a dialog that opens takes the toast still showing away.
+    for (const toast of this.visibleToasts()) toast.dismissedAt = this.clock.now();
     let open = true;
     let settle: (role: string | undefined) => void = () => undefined;
     const closed = new Promise<string | undefined>((resolve) => (settle = resolve));
@@ -72,9 +76,7 @@ export class FakeFeedback implements Feedback {
       unregister();
       settle(role);
     };
-    const unregister = this.back.register(BACK_PRIORITY.DIALOG, () => {
-      if (options.backdropDismiss !== false) close('backdrop');
-    });
+    const unregister = this.back.register(BACK_PRIORITY.DIALOG, () => close('backdrop'));
     const handle: AlertHandle = { dismiss: () => close(undefined), closed };
     const press = (buttonText: string, values: AlertValues = {}): void => {
       if (!open) throw new Error(`The dialog "${options.header}" is closed`);
@@ -97,17 +99,19 @@ export class FakeFeedback implements Feedback {
     const spinner: FakeSpinner = {
       message: options.message,
       visible: false,
+      wasVisible: false,
       open: true,
       openedAt: this.clock.now(),
       closedAt: null,
       shown,
       closed,
       close: () => {
-        if (!spinner.visible || !spinner.open) return;
+        if (!spinner.open) return;
         spinner.open = false;
         spinner.visible = false;
         spinner.closedAt = this.clock.now();
         this.clock.clearTimeout(timer);
+        markShown();
         markClosed();
       },
     };
@@ -115,6 +119,7 @@ export class FakeFeedback implements Feedback {
     void Promise.resolve().then(() => {
       if (!spinner.open) return;
       spinner.visible = true;
+      spinner.wasVisible = true;
       markShown();
     });
     const timer = this.clock.setTimeout(() => spinner.close(), options.duration);

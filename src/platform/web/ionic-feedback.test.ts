@@ -111,6 +111,13 @@ describe('overlays replaced or closed before they come up', () => {
     expect(pressed).toEqual(['screen']);
   });
 
+  it('a spinner closed before it came up (a quick answer) never shows', async () => {
+    const spinner = feedback.spinner({ message: 'Please wait...', duration: 5000 });
+    spinner.close();
+    await expect(spinner.closed).resolves.toBeUndefined();
+    expect(created.filter((o) => o.presented)).toEqual([]);
+  });
+
   it('a dialog that came up closes on the back key and reports its role', async () => {
     const dialog = feedback.alert({ header: 'Remarks!', buttons: [{ text: 'Send' }] });
     await settle();

@@ -26,13 +26,50 @@ export function loadOverlays(): Promise<Overlays> {
   return overlays;
 }
 
+/** What a DOM lookup may be asked, where a test stands in a plain object for the page. */
+function canQuery(node: unknown): node is ParentNode {
+  return typeof (node as ParentNode | null)?.querySelector === 'function';
+}
+
+/**
+ * Where a toast stands and whose content it moves down: the open sheet when there is one (the
+ * topmost), else the visible screen.
+ */
+function toastPlace(): { anchor: HTMLElement | undefined; host: HTMLElement | null } {
+  if (typeof document === 'undefined' || !canQuery(document)) return { anchor: undefined, host: null };
+  const sheets =
+    typeof document.querySelectorAll === 'function'
+      ? [...document.querySelectorAll<HTMLElement>('ion-modal.show-modal')]
+      : [];
+  const sheet = sheets.at(-1);
+  if (sheet) return { anchor: sheet.querySelector<HTMLElement>('ion-header') ?? undefined, host: sheet };
+  // The room is made in the frame around the screens, so that it holds for the next screen too when
+  // the toast's step goes on to one ("OTP sent" opens the verify screen).
+  const screen = document.querySelector<HTMLElement>('.screen');
+  return {
+    anchor: screen?.querySelector<HTMLElement>('ion-header') ?? undefined,
+    host: screen?.parentElement ?? null,
+  };
+}
+
+/** Room the toast takes under the header: its own height and its margins. */
+const TOAST_MARGINS_PX = 16;
+
+let inputIds = 0;
+
 /** Toasts, dialogs and spinners on Ionic's overlay controllers; open dialogs take the back key. */
 export class IonicFeedback implements Feedback {
+  /** The toast on screen (one at a time): a dialog or sheet that opens takes it away. */
+  private currentToast: ToastHandle | null = null;
+
   constructor(
     private readonly back: BackButton,
     private readonly log: Log,
   ) {
     this.popoversTakeTheBackKey();
+    if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
+      document.addEventListener('ionModalWillPresent', () => this.currentToast?.dismiss());
+    }
   }
 
   /**
@@ -60,6 +97,29 @@ export class IonicFeedback implements Feedback {
   toast(options: ToastOptions): ToastHandle {
     let element: HTMLIonToastElement | null = null;
     let dismissed = false;
+    let host: HTMLElement | null = null;
+    // The content beneath moves back up once the toast has gone.
+    const freeRoom = (): void => {
+      host?.classList.remove('toast-shown');
+      host?.style.removeProperty('--kivo-toast-space');
+      host = null;
+    };
+    const handle: ToastHandle = {
+      // At once: a newer toast takes this one's place in the same spot, and two never stand together.
+      // Ionic's own dismiss (without its animation) clears the toast's timer; the element goes now.
+      dismiss: () => {
+        dismissed = true;
+        if (this.currentToast === handle) this.currentToast = null;
+        freeRoom();
+        if (!element) return;
+        element.animated = false;
+        void element.dismiss();
+        element.remove();
+      },
+    };
+    this.currentToast?.dismiss();
+    this.currentToast = handle;
+    const place = toastPlace();
     // Ionic renders a plain string as text (inner HTML templates are off), so nothing in it is markup.
     loadOverlays()
       .then(({ toastController }) =>
@@ -68,8 +128,8 @@ export class IonicFeedback implements Feedback {
           color: options.color,
           duration: options.duration,
           position: options.position,
-          // Just below the visible screen's header, so that its back arrow and menu icon stay free.
-          positionAnchor: document.querySelector<HTMLElement>('.screen ion-header') ?? undefined,
+          // Just below the header, so that its back arrow and menu icon stay free.
+          positionAnchor: place.anchor,
           cssClass: 'kivo-toast',
         }),
       )
@@ -77,31 +137,53 @@ export class IonicFeedback implements Feedback {
         element = toast;
         // A toast replaced before it came up never shows; Ionic leaves one never presented in the
         // page, so it goes here.
-        if (dismissed) toast.remove();
-        else await toast.present();
+        if (dismissed) {
+          toast.remove();
+          return;
+        }
+        // A tap on the toast takes it away and reaches nothing beneath it.
+        toast.addEventListener?.('click', (e) => {
+          e.stopPropagation();
+          handle.dismiss();
+        });
+        void toast.onDidDismiss?.().then(() => {
+          if (this.currentToast === handle) this.currentToast = null;
+          freeRoom();
+        });
+        const shown = toast.present();
+        await nextFrame();
+        if (!dismissed) this.makeRoom(toast, place.host, (h) => (host = h));
+        await shown;
       })
       .catch((e: unknown) => this.log.error('A toast could not be shown.', e));
-    return {
-      // At once: a newer toast takes this one's place in the same spot, and two never stand together.
-      // Ionic's own dismiss (without its animation) clears the toast's timer; the element goes now.
-      dismiss: () => {
-        dismissed = true;
-        if (!element) return;
-        element.animated = false;
-        void element.dismiss();
-        element.remove();
-      },
-    };
+    return handle;
+  }
+
+  /** Moves the content under the header down by the toast's height, so that nothing is beneath it. */
+  private makeRoom(
+    toast: HTMLIonToastElement,
+    host: HTMLElement | null,
+    taken: (host: HTMLElement) => void,
+  ): void {
+    const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+    if (!host || !wrapper) return;
+    host.style.setProperty('--kivo-toast-space', `${wrapper.offsetHeight + TOAST_MARGINS_PX}px`);
+    host.classList.add('toast-shown');
+    taken(host);
   }
 
   alert(options: AlertOptions): AlertHandle {
+    // The dialog is what the officer looks at now; an older toast would only stand in its way.
+    this.currentToast?.dismiss();
     let settle: (role: string | undefined) => void = () => undefined;
     const closed = new Promise<string | undefined>((resolve) => (settle = resolve));
     let element: HTMLIonAlertElement | null = null;
     let dismissed = false;
-    const release = this.back.register(BACK_PRIORITY.DIALOG, () => {
-      if (options.backdropDismiss !== false) void element?.dismiss(undefined, 'backdrop');
-    });
+    const release = this.back.register(
+      BACK_PRIORITY.DIALOG,
+      () => void element?.dismiss(undefined, 'backdrop'),
+    );
+    const ids = (options.inputs ?? []).map(() => `kivo-alert-input-${++inputIds}`);
     loadOverlays()
       .then(({ alertController }) =>
         alertController.create({
@@ -109,15 +191,17 @@ export class IonicFeedback implements Feedback {
           subHeader: options.subHeader,
           message: options.message,
           backdropDismiss: options.backdropDismiss ?? true,
-          inputs: (options.inputs ?? []).map((input) => ({
+          cssClass: 'kivo-alert',
+          inputs: (options.inputs ?? []).map((input, i) => ({
             name: input.name,
             type: input.type,
             placeholder: input.placeholder,
             value: input.value,
-            // The placeholder is the only words a dialog's input has, so it is its name as well.
+            id: ids[i],
+            // Without a label the placeholder is the only words an input has, so it is its name too.
             attributes: {
               name: input.name,
-              'aria-label': input.placeholder || options.header || input.name,
+              ...(input.label ? {} : { 'aria-label': input.placeholder || options.header || input.name }),
               ...(input.type === 'number' || input.inputmode === 'numeric' ? { inputmode: 'numeric' } : {}),
             },
           })),
@@ -130,6 +214,7 @@ export class IonicFeedback implements Feedback {
       )
       .then(async (alert) => {
         element = alert;
+        labelInputs(alert, options, ids);
         void alert.onDidDismiss().then((detail) => {
           release();
           settle(detail.role);
@@ -162,18 +247,32 @@ export class IonicFeedback implements Feedback {
     const shown = new Promise<void>((resolve) => (markShown = resolve));
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     let element: HTMLIonLoadingElement | null = null;
+    // Asked to close before it came up (a quick answer): it never shows, so that "Please wait..."
+    // never stands over the answer that already came.
+    let cancelled = false;
+    const never = (): void => {
+      markShown();
+      markClosed();
+    };
     loadOverlays()
       // It comes up in the frame after the one that draws the screen beneath it: the screen is drawn
       // first, and the spinner fades in over it all the same.
       .then((m) => nextFrame().then(() => m))
       .then(({ loadingController }) =>
-        loadingController.create({
-          message: options.message,
-          duration: options.duration,
-          spinner: 'circular',
-        }),
+        cancelled
+          ? null
+          : loadingController.create({
+              message: options.message,
+              duration: options.duration,
+              spinner: 'circular',
+            }),
       )
       .then(async (loading) => {
+        if (loading === null || cancelled) {
+          loading?.remove();
+          never();
+          return;
+        }
         element = loading;
         void loading.onDidDismiss().then(() => markClosed());
         await loading.present();
@@ -188,9 +287,35 @@ export class IonicFeedback implements Feedback {
       shown,
       closed,
       close: () => {
+        if (element === null) cancelled = true;
         void shown.then(() => element?.dismiss());
       },
     };
+  }
+}
+
+/**
+ * The names shown above a dialog's inputs, and the caption above its sub-header. Plain elements with
+ * their text set as text, put in once the dialog is drawn and before it comes up.
+ */
+function labelInputs(alert: HTMLIonAlertElement, options: AlertOptions, ids: readonly string[]): void {
+  if (!canQuery(alert) || typeof document === 'undefined' || typeof document.createElement !== 'function')
+    return;
+  (options.inputs ?? []).forEach((input, i) => {
+    const field = input.label ? alert.querySelector<HTMLElement>(`#${ids[i]}`) : null;
+    if (!field || !input.label) return;
+    const label = document.createElement('label');
+    label.className = 'kivo-alert-label';
+    label.htmlFor = ids[i] as string;
+    label.textContent = input.label;
+    field.before(label);
+  });
+  const subHeader = options.subHeaderCaption ? alert.querySelector('.alert-sub-title') : null;
+  if (subHeader && options.subHeaderCaption) {
+    const caption = document.createElement('p');
+    caption.className = 'kivo-alert-caption';
+    caption.textContent = options.subHeaderCaption;
+    subHeader.before(caption);
   }
 }
 

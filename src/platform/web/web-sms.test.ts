@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WebSms } from './web-sms';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LEAVE_WINDOW_MS, WebSms, type PageVisibility } from './web-sms';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
@@ -10,10 +10,30 @@ const DESKTOP =
 const WINDOWS =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36';
 
-function facility(userAgent: string) {
-  const opened: string[] = [];
-  return { sms: new WebSms(userAgent, (url) => opened.push(url)), opened };
+/** A page that the test sends behind the messaging app and brings back. */
+function page() {
+  let hidden = false;
+  const listeners = new Set<() => void>();
+  const visibility: PageVisibility = {
+    hidden: () => hidden,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const set = (value: boolean) => {
+    hidden = value;
+    for (const listener of [...listeners]) listener();
+  };
+  return { visibility, set, listeners };
 }
+
+function facility(userAgent: string, visibility = page().visibility) {
+  const opened: string[] = [];
+  return { sms: new WebSms(userAgent, (url) => opened.push(url), visibility), opened };
+}
+
+afterEach(() => vi.useRealTimers());
 
 describe('WebSms', () => {
   it.each([
@@ -41,6 +61,28 @@ describe('WebSms', () => {
     const { sms, opened } = facility(agent);
     await expect(sms.send(['9876543210'], 'KV POLL |1| EPMR')).rejects.toThrow(/^Not implemented on web\.$/);
     expect(opened).toEqual([]);
+  });
+
+  it('answers once the officer is back from the messaging app, or after a moment when it never came up', async () => {
+    vi.useFakeTimers();
+    const p = page();
+    const { sms } = facility(ANDROID, p.visibility);
+    let answered = false;
+    void sms.send(['9876543210'], 'KV POLL |1| EPMR').then(() => (answered = true));
+    p.set(true); // the messaging app comes to the front
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBe(false);
+    p.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(true);
+    expect(p.listeners.size).toBe(0);
+
+    let alone = false;
+    void sms.send(['9876543210'], 'KV POLL |2| DPS').then(() => (alone = true));
+    await vi.advanceTimersByTimeAsync(LEAVE_WINDOW_MS - 1);
+    expect(alone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alone).toBe(true);
   });
 
   it('rejects, rather than throws, when the link cannot be opened', async () => {
