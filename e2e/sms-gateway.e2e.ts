@@ -15,6 +15,7 @@ import {
   signIn,
   smsLinks,
   toast,
+  waitForOfflineReady,
 } from './support';
 
 const OFFICER = '9000000010';
@@ -27,6 +28,12 @@ const gatewaySecret = () => loadSettings(join(PROJECT_ROOT, '.data', 'dev-settin
 
 function eventButton(page: Page, text: string) {
   return page.locator('.pre-poll-day ion-button.action-btn', { hasText: text });
+}
+
+async function openDashboard(page: Page): Promise<void> {
+  await page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
+  await expectPath(page, '/pollDayDashboard');
+  await settled(page);
 }
 
 async function openPrePoll(page: Page): Promise<void> {
@@ -111,4 +118,64 @@ test('an event sent by SMS reaches the server through the gateway: the SO sees i
   await expect(back.locator('ion-alert .alert-message')).toHaveText('Are you sure to logout?', {
     useInnerText: true,
   });
+});
+
+test('an interruption reported by SMS is confirmed by the server history once the dashboard is entered online', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const links = smsLinks(context);
+  const gateway = await gatewayNumber(request);
+  await openApp(page);
+  await signIn(page, OFFICER);
+  await expectPath(page, '/poHome');
+  await settled(page);
+  await openDashboard(page);
+  await waitForOfflineReady(page);
+
+  await context.setOffline(true);
+  await page.locator('.poll-day-dashboard ion-button.action-btn', { hasText: 'Poll Interrupted' }).click();
+  const sheet = page.locator('ion-modal.interruption-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('ion-select.interruption-type').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'VVPAT' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await sheet.locator('ion-textarea textarea').fill('printer jammed');
+  await sheet.locator('ion-button.sheet-submit').click();
+  await answerAlert(page, 'Yes');
+  await answerAlertAfterSms(page, 'Sent');
+  await expect(toast(page, 'Event send successfully')).toHaveCount(1);
+  expect(links).toEqual([`sms:${gateway}?body=KV POLL |18| PROB VVPAT printer jammed`]);
+
+  const reply = await postOwnMessage(baseURL as string, gatewaySecret(), {
+    from: OFFICER,
+    text: 'KV POLL |18| PROB VVPAT printer jammed',
+  });
+  expect(reply.envelope).toMatchObject({
+    statusCode: 'ESS-000',
+    response: { outcome: 'recorded', eventId: 18 },
+  });
+
+  // Online again: until the dashboard has read the server's history, the SMS counts as unconfirmed.
+  await context.setOffline(false);
+  const back = await backFromMessagingApp(page);
+  const logoutMessage = async () => {
+    await back.locator('ion-button.header-menu').click();
+    await back.locator('ion-item.menu-logout').click();
+    return back.locator('ion-alert .alert-message');
+  };
+  await expect(await logoutMessage()).toHaveText(
+    "Are you sure to logout?\n1 event sent by SMS from this phone is not yet confirmed by the server. Logging out erases this phone's record of them.",
+    { useInnerText: true },
+  );
+  await back.screenshot({ path: `${SHOTS}/logout-interruption-unconfirmed.png` });
+  await answerAlert(back, 'No');
+  await expect(back.locator('ion-alert')).toHaveCount(0);
+
+  await openDashboard(back);
+  await back.locator('ion-button.header-back').click();
+  await expectPath(back, '/poHome');
+  await expect(await logoutMessage()).toHaveText('Are you sure to logout?', { useInnerText: true });
 });

@@ -4,7 +4,13 @@ import type { ServerContext } from './context';
 import type { User } from './db';
 import { forbid, malformed, RecordReader, refuse, success } from './envelope';
 import { readPollEvent } from './events';
-import { recordStationEvent, resolveInterruption } from './reporting/record-event';
+import {
+  recordedMessage,
+  recordStationEvent,
+  resolvedMessage,
+  resolveInterruption,
+} from './reporting/record-event';
+import { earlierSameReport } from './reporting/same-report';
 import { ROLE_PO } from './seed';
 import { interruptionHistory, pollDayStatus, pollSummary, postPollStatus, prePollStatus } from './status';
 import type { StationHistory } from './status';
@@ -65,7 +71,19 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
     // Decided under the station's lock: two reports of one station, on any process, one after the other.
     const outcome = await store.atomically(async (tx) => {
       await tx.lockStation(event.psId);
-      return recordStationEvent(tx, { ...event, at: ctx.now() });
+      const at = ctx.now();
+      // The officer sent it by SMS, the connection came back and he sent it again: when the SMS
+      // is here already, it is that one report.
+      const bySms = await earlierSameReport(tx, event, { kind: 'event', ...event }, at, (earlier) =>
+        tx.recordedBySms(
+          earlier.seq !== null
+            ? { seq: earlier.seq }
+            : { interruptionId: earlier.interruptionId ?? 0, eventIds: [event.eventId] },
+        ),
+      );
+      if (bySms !== null)
+        return { recorded: true as const, message: recordedMessage(event.eventId), ...bySms };
+      return recordStationEvent(tx, { ...event, at });
     });
     if (!outcome.recorded) throw refuse(outcome.reason);
     return success(outcome.message);
@@ -102,7 +120,19 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
       await tx.lockStation(officer.psId);
       // Read again under the lock: two taps on "resolved" close it once.
       const current = (await tx.interruption(interruption.interruptionId)) ?? interruption;
-      return resolveInterruption(tx, current, ctx.now(), remarks, officer);
+      const at = ctx.now();
+      if (current.closedAt !== null) {
+        // Resolved by SMS a moment ago with the same remarks: this is that one resolution.
+        const report = { kind: 'resolution' as const, interruptionEventId: current.eventId, remarks };
+        const bySms = await earlierSameReport(tx, officer, report, at, async (earlier) =>
+          earlier.interruptionId === current.interruptionId
+            ? tx.recordedBySms({ interruptionId: current.interruptionId, eventIds: [21, 22, 23, 24] })
+            : false,
+        );
+        if (bySms !== null)
+          return { recorded: true as const, message: resolvedMessage(current.eventId), ...bySms };
+      }
+      return resolveInterruption(tx, current, at, remarks, officer);
     });
     if (!outcome.recorded) throw refuse(outcome.reason);
     return success(outcome.message);

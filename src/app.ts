@@ -117,6 +117,7 @@ const SCREENS: Record<AppPath, ScreenBuilder> = {
       log: app.platform.log,
       clock: app.platform.clock,
       backButton: app.platform.backButton,
+      sent: app.sent,
     }),
   [PATHS.MOCK_POLL_DAY_REPORTING]: (app) =>
     new MockPollPage({

@@ -30,6 +30,18 @@ export type Recorded =
   | { recorded: true; message: string; seq: number | null; interruptionId: number | null }
   | { recorded: false; reason: string };
 
+/** The answer to a recorded report of an event. */
+export function recordedMessage(eventId: number): string {
+  return isInterruption(eventId)
+    ? `Poll interruption (${INTERRUPTION_NAMES[eventId]}) reported successfully`
+    : `${EVENT_TITLES[eventId]} reported successfully`;
+}
+
+/** The answer to a resolution of an interruption of that type (17 to 20). */
+export function resolvedMessage(interruptionEventId: number): string {
+  return `Interruption (${INTERRUPTION_NAMES[interruptionEventId]}) resolved successfully`;
+}
+
 /**
  * The one way a poll event is recorded, online or by SMS: the order rules and the repeat caps
  * against what the server holds, then the event, or a new interruption for a report of 17 to 20.
@@ -51,7 +63,7 @@ export async function recordStationEvent(store: Store, event: StationEvent): Pro
     await publishInterruption(store, where(event), interruptionId, event.at);
     return {
       recorded: true,
-      message: `Poll interruption (${INTERRUPTION_NAMES[event.eventId]}) reported successfully`,
+      message: recordedMessage(event.eventId),
       seq: null,
       interruptionId,
     };
@@ -60,7 +72,7 @@ export async function recordStationEvent(store: Store, event: StationEvent): Pro
   await publishReport(store, where(event), seq, event.eventId, event.at, event.payload);
   return {
     recorded: true,
-    message: `${EVENT_TITLES[event.eventId]} reported successfully`,
+    message: recordedMessage(event.eventId),
     seq,
     interruptionId: null,
   };
@@ -83,7 +95,7 @@ export async function resolveInterruption(
   await publishInterruption(store, where(station), interruption.interruptionId, at);
   return {
     recorded: true,
-    message: `Interruption (${INTERRUPTION_NAMES[interruption.eventId]}) resolved successfully`,
+    message: resolvedMessage(interruption.eventId),
     seq: null,
     interruptionId: interruption.interruptionId,
   };

@@ -414,6 +414,52 @@ describe('exactly once', () => {
     await sendAll(station, [6], server.now());
     expect((await station.history()).events.filter((e) => e.eventId === 6)).toHaveLength(2);
   });
+  it('records an event sent by SMS and then online once, and a resolution likewise', async () => {
+    const station = freshStation();
+    const { token } = await server.login(station.mobile);
+    const online = (path: string, body: Record<string, unknown>) =>
+      server.call('POST', path, {
+        token,
+        body: { channel: 'APP', electionId: 3, psId: station.psId, ...body },
+      });
+    await sendAll(station, [1, 2, 3, 4, 5], server.now() - 30 * MINUTE);
+    await sendAll(station, [6, 17], server.now() - 3 * MINUTE);
+
+    // The connection came back and the officer sent them again: each is the report the SMS made.
+    const fault = await online(EVENTS, { pollEventId: 6, remarks: 'display blank' });
+    expect(fault.envelope).toMatchObject({
+      statusCode: 'ESS-000',
+      message: 'Non-functioning of EVM/VVPAT during Mock Poll reported successfully',
+    });
+    const stop = await online(EVENTS, {
+      pollEventId: '17',
+      pollInterrupted: { remarks: 'queue stopped | 17' },
+    });
+    expect(stop.envelope).toMatchObject({
+      statusCode: 'ESS-000',
+      message: 'Poll interruption (EVM) reported successfully',
+    });
+    expect((await station.history()).events.filter((e) => e.eventId === 6)).toHaveLength(1);
+    const [opened] = await station.interruptions(17);
+    expect(await station.interruptions(17)).toHaveLength(1);
+
+    // Other data is another report.
+    await online(EVENTS, { pollEventId: 6, remarks: 'buttons stuck' });
+    expect((await station.history()).events.filter((e) => e.eventId === 6)).toHaveLength(2);
+
+    await sendAll(station, [21], server.now() - MINUTE);
+    const close = (remarks: string) =>
+      server.call('POST', 'morva-kivo/api/kivo/v1/interruption-close', {
+        token,
+        body: { interruptionId: opened.interruptionId, remarks },
+      });
+    expect((await close(resolutionRemarks(21))).envelope).toMatchObject({
+      statusCode: 'ESS-000',
+      message: 'Interruption (EVM) resolved successfully',
+    });
+    expect((await close('something else')).envelope.message).toBe('This interruption is already resolved');
+    expect((await station.interruptions(17))[0]).toMatchObject({ closeRemarks: resolutionRemarks(21) });
+  });
 });
 
 describe('interruptions by SMS', () => {

@@ -1,11 +1,10 @@
 import type { InboundEntry, Store } from '../db';
 import { EVENT_TITLES, INTERRUPTION_NAMES } from '../events';
-import type { EventPayload } from '../events';
 import { publishRefused } from '../control/feed';
 import { recordStationEvent, resolveInterruption } from '../reporting/record-event';
 import type { Recorded } from '../reporting/record-event';
+import { earlierSameReport } from '../reporting/same-report';
 import { ROLE_PO } from '../seed';
-import { latestEvents } from '../status';
 import { decodeText, TextRefusal } from './decode';
 import type { DecodedText } from './decode';
 import type { InboundMessage } from './shapes';
@@ -14,9 +13,6 @@ import type { InboundMessage } from './shapes';
 export const MAX_AHEAD_MS = 2 * 60_000;
 /** Gateways give up retrying after three days: anything older is not a late delivery. */
 export const RETRY_WINDOW_MS = 3 * 24 * 60 * 60_000;
-/** A repeatable event sent by SMS and online with the same data within this time is one report. */
-export const SAME_REPORT_MS = 10 * 60_000;
-
 export type Outcome = Pick<InboundEntry, 'inboundId' | 'outcome' | 'reason' | 'eventId' | 'psId'> & {
   /** One line for the gateway's operator. */
   message: string;
@@ -30,61 +26,6 @@ type Decision =
 const minutes = (ms: number) => ms / 60_000;
 
 type Station = { electionId: number; psId: number };
-
-/** Whether an earlier report at `earlier` and this message at `at` are one report: close in time, nothing between. */
-function sameReport(earlier: number, at: number, between: readonly (number | null)[]): boolean {
-  if (Math.abs(earlier - at) > SAME_REPORT_MS) return false;
-  const [from, to] = earlier <= at ? [earlier, at] : [at, earlier];
-  return !between.some((t) => t !== null && t > from && t < to);
-}
-
-function samePayload(a: EventPayload, b: EventPayload): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/**
- * The officer may send a repeatable event by SMS and again online: the same event with the same
- * data from the same station within ten minutes is that one report, unless its counterpart (the
- * replacement of a fault, the resolution of an interruption, a new interruption) came between.
- */
-async function earlierSameReport(
-  store: Store,
-  station: Station,
-  decoded: DecodedText,
-  at: number,
-): Promise<Decision | null> {
-  const { electionId, psId } = station;
-  const duplicate = (seq: number | null, interruptionId: number | null): Decision => ({
-    outcome: 'duplicate',
-    message: `${EVENT_TITLES[decoded.eventId]} is already recorded for this station`,
-    seq,
-    interruptionId,
-  });
-  if (decoded.kind === 'resolution') {
-    const ofType = await store.interruptionsOfType(electionId, psId, decoded.interruptionEventId);
-    const closed = ofType.filter((i) => i.closedAt !== null && i.closeRemarks === decoded.remarks).at(-1);
-    if (closed === undefined || closed.closedAt === null) return null;
-    const reports = ofType.map((i) => i.reportedAt);
-    return sameReport(closed.closedAt, at, reports) ? duplicate(null, closed.interruptionId) : null;
-  }
-  const { eventId, payload } = decoded;
-  if (eventId >= 17 && eventId <= 20 && payload.kind === 'interruption') {
-    const latest = (await store.interruptionsOfType(electionId, psId, eventId)).at(-1);
-    if (latest === undefined || latest.remarks !== payload.remarks) return null;
-    const closes = latest.closedAt === null ? [] : [latest.closedAt];
-    return sameReport(latest.reportedAt, at, closes) ? duplicate(null, latest.interruptionId) : null;
-  }
-  if (eventId === 6 || eventId === 7) {
-    const history = await store.history(electionId, psId);
-    const latest = latestEvents(history).get(eventId);
-    if (latest === undefined || !samePayload(latest.payload, payload)) return null;
-    const counterparts = history.events
-      .filter((e) => e.eventId === (eventId === 6 ? 7 : 6))
-      .map((e) => e.reportedAt);
-    return sameReport(latest.reportedAt, at, counterparts) ? duplicate(latest.seq, null) : null;
-  }
-  return null;
-}
 
 async function record(store: Store, station: Station, decoded: DecodedText, at: number): Promise<Recorded> {
   if (decoded.kind === 'event') {
@@ -168,7 +109,14 @@ async function decide(
 
   await store.lockStation(officer.psId);
   const same = await earlierSameReport(store, station, decoded, message.receivedAt);
-  if (same !== null) return { decision: same, eventId: decoded.eventId, station };
+  if (same !== null) {
+    const decision: Decision = {
+      outcome: 'duplicate',
+      message: `${EVENT_TITLES[decoded.eventId]} is already recorded for this station`,
+      ...same,
+    };
+    return { decision, eventId: decoded.eventId, station };
+  }
 
   const outcome = await record(store, station, decoded, message.receivedAt);
   if (!outcome.recorded) return refused(outcome.reason, decoded.eventId, station);

@@ -889,6 +889,20 @@ export class SqlStore implements Store {
       .execute();
     return new Set(rows.map((r) => Number(r.seq)));
   }
+
+  async recordedBySms(
+    record: { seq: number } | { interruptionId: number; eventIds: readonly number[] },
+  ): Promise<boolean> {
+    const recorded = this.inbound().where('outcome', '=', 'recorded');
+    const row =
+      'seq' in record
+        ? await recorded.where('event_seq', '=', record.seq).executeTakeFirst()
+        : await recorded
+            .where('interruption_id', '=', record.interruptionId)
+            .where('event_id', 'in', [...record.eventIds])
+            .executeTakeFirst();
+    return row !== undefined;
+  }
 }
 
 async function countAttempts(

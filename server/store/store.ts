@@ -299,4 +299,8 @@ export interface Store {
   inboundLog(limit: number): Promise<InboundEntry[]>;
   /** The seqs of one event's reports in an AC that arrived by SMS. */
   smsEventSeqsInAc(electionId: number, acId: number, eventId: number): Promise<Set<number>>;
+  /** Whether a report arrived by SMS: the event of that seq, or that interruption's report or close. */
+  recordedBySms(
+    record: { seq: number } | { interruptionId: number; eventIds: readonly number[] },
+  ): Promise<boolean>;
 }

@@ -18,7 +18,8 @@ import {
   type ReportedInterruptions,
 } from '../reporting/station-records';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
-import { clockTime } from '../reporting/sent-events';
+import { clockTime, type SentEvents } from '../reporting/sent-events';
+import { readTime } from '../reporting/reported-time';
 
 export const RESOLVE_TEXTS = {
   LABEL: 'Poll Interruption Reported by You',
@@ -50,25 +51,6 @@ export interface InterruptionRow {
   interruptionId: Identifier;
 }
 
-/** A date and time as servers write it: "2026-12-25T07:37:13.348Z", with or without seconds and zone. */
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
-
-/** Milliseconds since the epoch of a time the phone made or the server sent; null when not a time. */
-function readTime(time: unknown): number | null {
-  if (typeof time === 'number') return Number.isFinite(time) ? time : null;
-  if (typeof time !== 'string') return null;
-  const text = time.trim();
-  if (/^\d{10,15}$/.test(text)) return Number(text);
-  if (!ISO_TIME.test(text)) return null;
-  // Fractions beyond milliseconds and a zone without its colon are read the way Date reads ISO.
-  const normal = text
-    .replace(' ', 'T')
-    .replace(/(\.\d{3})\d+/, '$1')
-    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
-  const ms = Date.parse(normal);
-  return Number.isNaN(ms) ? null : ms;
-}
-
 /**
  * The time of an entry as the table shows it: the phone's local "HH:MM" for anything that reads as a
  * time (milliseconds made on this phone, the server's `reportedOn`); any other text as received.
@@ -87,6 +69,7 @@ export interface InterruptionResolveDeps {
   feedback: Feedback;
   log: Log;
   clock: Clock;
+  sent: SentEvents;
 }
 
 /** What the sheet needs of its screen. */
@@ -158,6 +141,28 @@ export class InterruptionResolveSheet {
         (e): e is InterruptionHistoryEntry => e !== null && typeof e === 'object',
       );
       this.setHistoryData();
+      this.deps.sent.learnFromInterruptionHistory(history);
+    } catch (e) {
+      util.failed(e);
+    } finally {
+      util.closeWait(handle);
+    }
+  }
+
+  /**
+   * The history read on entering the screen, only to learn which interruptions and resolutions sent
+   * by SMS the server has recorded: the list stays as it is (the sheet fills it when it opens), and
+   * a refusal says nothing, since the officer asked for nothing: the proof stays "not yet received".
+   */
+  async confirmSentBySms(): Promise<void> {
+    const { util, po } = this.deps;
+    const profile = this.host.userInfo.value;
+    if (profile === '') return;
+    const handle = util.wait();
+    try {
+      const answer = await po.getPollDayInterruptionHistory(profile.electionId, profile.psId);
+      if (answer === null || !util.isSuccess(answer) || !Array.isArray(answer.response)) return;
+      this.deps.sent.learnFromInterruptionHistory(answer.response as unknown[]);
     } catch (e) {
       util.failed(e);
     } finally {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test/fakes/test-app';
 import { interruptionTimeText } from './interruption-resolve.page';
 import type { PollDayDashboardPage } from './poll-day-dashboard.page';
 import {
@@ -11,6 +10,8 @@ import {
   ok,
   openDashboard,
   refused,
+  report,
+  resolve,
   smsTexts,
   STARTED,
   stored,
@@ -18,29 +19,6 @@ import {
 
 const EMPTY_LIST = { EVM: null, VVPAT: null, LawAndOrder: null, other: null };
 const FINAL = day({ ...STARTED, voterQueueCloseOfPoll: '0', finalVoterTurnout: 5 });
-
-/** Reports an interruption through the sheet, up to the confirmation's answer. */
-async function report(t: TestApp, page: PollDayDashboardPage, type: string, remarks: string, answer = 'Yes') {
-  await t.tap(() => page.showPollInterrupt(true));
-  page.report.chooseType(type);
-  page.report.setRemarks(remarks);
-  await t.tap(() => page.report.reportIssue());
-  expect(t.platform.feedback.topAlert()?.options.message).toBe('Are you sure to send this event?');
-  await t.answerDialog(answer);
-}
-
-/** "Resolved" in the row of that type, with these remarks. */
-async function resolve(t: TestApp, page: PollDayDashboardPage, type: string, remarks: string) {
-  const row = page.resolve.rows.value.find((r) => r.type === type);
-  if (!row) throw new Error(`no row ${type}`);
-  await t.tap(() => page.resolve.aksIntResolveRemark(row.eventId, row.interruptionId));
-  const dialog = t.platform.feedback.topAlert()!;
-  expect(dialog.options).toMatchObject({
-    header: 'Remarks!',
-    inputs: [{ name: 'remarks', type: 'text', placeholder: 'Enter remarks here' }],
-  });
-  await t.answerDialog('Send', { remarks });
-}
 
 const rowsOf = (page: PollDayDashboardPage) => page.resolve.rows.value.map((r) => [r.type, r.time]);
 

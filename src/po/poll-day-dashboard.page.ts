@@ -28,6 +28,7 @@ import {
   type PollDayStatus,
   type ReportedInterruptions,
 } from '../reporting/station-records';
+import type { SentEvents } from '../reporting/sent-events';
 import type { EventSubmission, SubmissionFlow } from '../reporting/submission-flow';
 import { askVoterInQueue, askVoterTurnout } from './close-of-poll-dialogs';
 import { lastHourlyReport } from './hourly-report.page';
@@ -61,6 +62,7 @@ export interface PollDayDashboardPageDeps {
   log: Log;
   clock: Clock;
   backButton: BackButton;
+  sent: SentEvents;
 }
 
 const grayOrGreen = (value: unknown): string => (isSet(value) ? 'btn-green' : 'btn-gray');
@@ -143,7 +145,7 @@ export class PollDayDashboardPage implements ScreenModel {
       const profile = storage.getObject<UserProfile>(StorageService.KEY_USER_PROFILE);
       if (profile) {
         this.userInfo.value = profile;
-        void this.getPollDayStatus();
+        void this.readServerView();
       }
       return;
     }
@@ -160,11 +162,22 @@ export class PollDayDashboardPage implements ScreenModel {
     flow.askUnanswered<InterruptionResolutionId>([21, 22, 23, 24], (id) => this.resolve.submission(id, ''));
   }
 
-  async getPollDayStatus(): Promise<void> {
+  /**
+   * The poll-day record, then, while an interruption or resolution sent by SMS is not yet shown by
+   * the server, its interruption history. The history waits for the record: when the record could
+   * not be read, the history would fail the same way.
+   */
+  private async readServerView(): Promise<void> {
+    const taken = await this.getPollDayStatus();
+    if (taken && this.deps.sent.awaitsInterruptionHistory()) await this.resolve.confirmSentBySms();
+  }
+
+  /** True when the server's record was taken. */
+  async getPollDayStatus(): Promise<boolean> {
     const { util, po, storage } = this.deps;
     const profile = this.userInfo.value;
-    if (profile === '') return;
-    await readStationRecord<PollDayStatus>({
+    if (profile === '') return false;
+    return readStationRecord<PollDayStatus>({
       util,
       storage,
       key: StorageService.KEY_POLL_DAY_STATUS,

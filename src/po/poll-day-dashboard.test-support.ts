@@ -78,3 +78,32 @@ export const smsTexts = (t: TestApp) => t.platform.sms.sent.map((s) => s.text);
 export function buttonsOf(page: PollDayDashboardPage): [string, string][] {
   return page.buttons.value.map((b) => [b.text, b.className]);
 }
+
+/** Reports an interruption through the sheet, up to the confirmation's answer. */
+export async function report(
+  t: TestApp,
+  page: PollDayDashboardPage,
+  type: string,
+  remarks: string,
+  answer = 'Yes',
+) {
+  await t.tap(() => page.showPollInterrupt(true));
+  page.report.chooseType(type);
+  page.report.setRemarks(remarks);
+  await t.tap(() => page.report.reportIssue());
+  expect(t.platform.feedback.topAlert()?.options.message).toBe('Are you sure to send this event?');
+  await t.answerDialog(answer);
+}
+
+/** "Resolved" in the row of that type, with these remarks. */
+export async function resolve(t: TestApp, page: PollDayDashboardPage, type: string, remarks: string) {
+  const row = page.resolve.rows.value.find((r) => r.type === type);
+  if (!row) throw new Error(`no row ${type}`);
+  await t.tap(() => page.resolve.aksIntResolveRemark(row.eventId, row.interruptionId));
+  const dialog = t.platform.feedback.topAlert()!;
+  expect(dialog.options).toMatchObject({
+    header: 'Remarks!',
+    inputs: [{ name: 'remarks', type: 'text', placeholder: 'Enter remarks here' }],
+  });
+  await t.answerDialog('Send', { remarks });
+}

@@ -15,25 +15,26 @@ export interface StationRecordRead<T extends object> {
 /**
  * A screen's entry read of its station record: the spinner while it runs, the server's record
  * taken and stored whole on success, its message as a toast on a refusal. The server's view wins
- * over what the phone recorded before.
+ * over what the phone recorded before. True when the server's record was taken.
  */
-export async function readStationRecord<T extends object>(r: StationRecordRead<T>): Promise<void> {
+export async function readStationRecord<T extends object>(r: StationRecordRead<T>): Promise<boolean> {
   const { util } = r;
   const handle = util.wait();
   try {
     const answer = await r.read();
-    if (answer === null) return;
+    if (answer === null) return false;
     if (!util.isSuccess(answer)) {
       util.error(textOf(answer.message));
-      return;
+      return false;
     }
     const record = answer.response;
-    if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
-      r.accept(record as T);
-      r.storage.setServerRecord(r.key, record);
-    }
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+    r.accept(record as T);
+    r.storage.setServerRecord(r.key, record);
+    return true;
   } catch (e) {
     util.failed(e);
+    return false;
   } finally {
     // On the error path this spinner may not be the topmost one that path closed.
     util.closeWait(handle);

@@ -2,7 +2,8 @@ import { computed, signal } from '@preact/signals-core';
 import { StorageService, type StorageKey } from '../core/storage-service';
 import type { Clock } from '../platform/ports';
 import { isPollEventId, pollEvent, type EventData, type PollEventId } from './poll-events';
-import { isSet } from './station-records';
+import { historyShows } from './interruptions-received';
+import { isInterruptionReport, isInterruptionResolution, isSet } from './station-records';
 
 /**
  * How an event left this phone: a success answer of the server or an SMS sent. `smsOpened` is only
@@ -15,7 +16,7 @@ export interface SentEvent {
   readonly channel: SentChannel;
   /** The phone's clock when the event went out. */
   readonly at: number;
-  /** For an SMS: whether a server record read since shows the event. */
+  /** For an SMS: whether a server record or interruption history read since shows the event. */
   readonly confirmed?: boolean;
 }
 
@@ -68,7 +69,7 @@ const REPORTED: readonly unknown[] = ['now', 'typed', 'countText'];
 /**
  * Whether a station record from the server shows the event: every member that the event's local
  * update fills with what it reports must be set. An event that only adds or empties an
- * interruption entry cannot be told from the record, and stays unconfirmed.
+ * interruption entry cannot be told from the record: the interruption history tells it.
  */
 function recordShows(id: PollEventId, key: StorageKey, record: object): boolean {
   const update = pollEvent(id).update;
@@ -84,6 +85,9 @@ function recordShows(id: PollEventId, key: StorageKey, record: object): boolean 
 }
 
 const isSms = (sent: SentEvent): boolean => sent.channel !== 'server';
+
+const isInterruptionEvent = (id: PollEventId): boolean =>
+  isInterruptionReport(id) || isInterruptionResolution(id);
 
 /**
  * The phone's proof of sending: per event, the last way it went out and when. Kept in the store so
@@ -145,17 +149,38 @@ export class SentEvents {
     else this.storage.setRecord(StorageService.KEY_SMS_TO_CONFIRM, next);
   }
 
+  /** Whether an interruption report or resolution went by SMS and the server has not shown it yet. */
+  awaitsInterruptionHistory(): boolean {
+    return this.unconfirmed().some((id) => isInterruptionEvent(id));
+  }
+
+  /** The server's interruption history confirms the SMS reports and resolutions it shows. */
+  learnFromInterruptionHistory(history: readonly unknown[]): void {
+    const lastSent = (id: PollEventId) => this.entries.value[id]?.at;
+    this.confirm((id, sent) => {
+      if (!isInterruptionReport(id) && !isInterruptionResolution(id)) return false;
+      return historyShows(id, sent.at, history, lastSent);
+    });
+  }
+
   /** A server record read on entry confirms the SMS events it shows. */
   private learnFrom(key: StorageKey, record: object): void {
-    let changed = false;
-    const next: Partial<Record<PollEventId, SentEvent>> = { ...this.entries.value };
-    for (const [idText, sent] of Object.entries(this.entries.value)) {
-      const id = Number(idText) as PollEventId;
-      if (!isSms(sent) || sent.confirmed || !recordShows(id, key, record)) continue;
-      next[id] = { ...sent, confirmed: true };
-      changed = true;
-    }
-    if (changed) this.save(next);
+    this.confirm((id) => recordShows(id, key, record));
+  }
+
+  private unconfirmed(): PollEventId[] {
+    return Object.entries(this.entries.value)
+      .filter(([, sent]) => isSms(sent) && !sent.confirmed)
+      .map(([id]) => Number(id) as PollEventId);
+  }
+
+  private confirm(shows: (id: PollEventId, sent: SentEvent) => boolean): void {
+    const current = this.entries.value;
+    const shown = this.unconfirmed().filter((id) => shows(id, current[id] as SentEvent));
+    if (shown.length === 0) return;
+    const next: Partial<Record<PollEventId, SentEvent>> = { ...current };
+    for (const id of shown) next[id] = { ...(current[id] as SentEvent), confirmed: true };
+    this.save(next);
   }
 
   private save(next: SentRecord): void {
