@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { mdStylesOnly } from './scripts/md-styles-only';
+import { compressWorker } from './scripts/compress-worker';
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -18,6 +21,7 @@ export default defineConfig({
   base: './',
   plugins: [
     connectSrc(),
+    mdStylesOnly(),
     // The service worker (src/sw.ts) gets the list of every file of the build; the page registers it
     // itself (no inline script under the Content-Security-Policy) and the manifest is public/'s own.
     VitePWA({
@@ -26,12 +30,23 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      // The control room is a page of its own for the office's desktops: the phones never store it.
+      // The home-screen icons are not stored: the phone keeps its own copy when the app is added to
+      // the home screen, and an offline start never asks for them (a third of the first visit's
+      // bytes on a weak link).
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,svg,ico,woff2,webmanifest}'],
+        // The control room is a page of its own for the office's desktops: the phones never store it.
         globIgnores: ['control/**', 'assets/control-*'],
       },
     }),
+    // A brotli and a gzip copy beside every text file: the server sends the best one the browser
+    // takes (a first visit on a weak link moves a quarter of the bytes).
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      logLevel: 'silent',
+    }),
+    compressWorker(),
   ],
   build: {
     outDir: 'dist',

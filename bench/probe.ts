@@ -1,5 +1,5 @@
-// What the bench asks of a page, run inside it. Each function is passed to page.evaluate or
-// page.waitForFunction, so it is self-contained (no closures over bench code).
+// What the bench asks of a page, run inside it. Each function is passed to page.evaluate or, as
+// text, into an init script, so it is self-contained (no closures over bench code).
 
 /**
  * Whether every element matching `selector` can be used: it has a box, and an Ionic element among
@@ -47,11 +47,13 @@ export function idle(): Promise<void> {
 }
 
 /**
- * Taps `tap` (a selector) or opens `path` through the app's screen stack, then resolves with the
- * milliseconds until `ready` is usable. With `fromPath` the clock starts when the screen's path
- * opens (for a tap that waits for a server answer first), else at the tap.
+ * Arms the clock of a screen's first opening and returns at once: `tap` (a selector, and the start of
+ * its text) is marked for the bench to tap as a person would, or `path` is opened through the app's
+ * screen stack. The clock starts at the tap's pointerdown (the page's time of the input) or, with
+ * `fromPath`, when that path opens (a tap that waits for a server answer first); `window.__opening`
+ * then resolves with the milliseconds until `ready` is usable.
  */
-export function timeOpening(args: {
+export function armOpening(args: {
   tap?: string;
   text?: string;
   path?: string;
@@ -63,34 +65,45 @@ export function timeOpening(args: {
     current: { subscribe(fn: (e: { path: string } | undefined) => void): () => void };
   };
   const app = (document.querySelector('kivo-app') as unknown as { app: { pages: Pages } }).app;
-  return new Promise<number>((resolve, reject) => {
-    let start = 0;
-    let stop = () => undefined as unknown;
-    if (args.fromPath) {
-      stop = app.pages.current.subscribe((e) => {
-        if (e?.path === args.fromPath && start === 0) start = performance.now();
-      });
-    }
-    const check = (usable: (s: string) => number | false) => {
+  const usable = (window as unknown as { __usableAt: (s: string) => number | false }).__usableAt;
+  document.querySelectorAll('[data-bench-tap]').forEach((el) => el.removeAttribute('data-bench-tap'));
+  const armedAt = performance.now();
+  let start = 0;
+  let stop = () => undefined as unknown;
+  if (args.fromPath) {
+    stop = app.pages.current.subscribe((e) => {
+      if (e?.path === args.fromPath && start === 0) start = performance.now();
+    });
+  } else if (!args.path) {
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (start === 0) start = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  }
+  (window as unknown as { __opening: Promise<number> }).__opening = new Promise<number>((resolve, reject) => {
+    const check = () => {
       const at = start > 0 ? usable(args.ready) : false;
       if (at !== false) {
         stop();
         resolve(at - start);
-      } else if (performance.now() - t0 > 30_000) {
+      } else if (performance.now() - armedAt > 30_000) {
         stop();
         reject(new Error(`${args.ready} did not become usable`));
-      } else requestAnimationFrame(() => check(usable));
+      } else requestAnimationFrame(check);
     };
-    const t0 = performance.now();
-    if (!args.fromPath) start = t0;
-    if (args.path) app.pages.goTo(args.path);
-    else {
-      const candidates = Array.from(document.querySelectorAll<HTMLElement>(args.tap ?? ''));
-      const target = candidates.find((el) => !args.text || el.textContent?.trim().startsWith(args.text));
-      if (!target) return reject(new Error(`nothing to tap at ${args.tap} ${args.text ?? ''}`));
-      target.click();
-    }
-    // The usable test is passed in as text by the caller (see bench/flows.ts).
-    check((window as unknown as { __usableAt: (s: string) => number | false }).__usableAt);
+    requestAnimationFrame(check);
   });
+  if (args.path) {
+    start = performance.now();
+    app.pages.goTo(args.path);
+    return armedAt;
+  }
+  const candidates = Array.from(document.querySelectorAll<HTMLElement>(args.tap ?? ''));
+  const target = candidates.find((el) => !args.text || el.textContent?.trim().startsWith(args.text));
+  if (!target) throw new Error(`nothing to tap at ${args.tap} ${args.text ?? ''}`);
+  target.setAttribute('data-bench-tap', '');
+  return armedAt;
 }

@@ -1,6 +1,9 @@
-// The app's performance budgets, each figure beside its budget. Start-up is measured against a
-// reference in the same run (a blank page with one heading); everything runs in Chromium with a 4x
-// CPU slowdown at 360x740, medians of BENCH_RUNS runs (default 7).
+// The app's performance budgets, each figure beside its budget with its spread (min / median / max).
+// Start-up is timed by the page's own clock for every side alike (see page-clock.ts) against a
+// reference in the same run (a blank page with one heading): the sides take turns, their order
+// rotated each round, after one discarded warm-up round. Everything runs in Chromium with a 4x CPU
+// slowdown at 360x740; BENCH_RUNS rounds (default 7). The first visit goes through a weak link of
+// its own on loopback (throttle.ts). Ports: BENCH_PORT and the next two (any free ones without it).
 // Run with `npm run bench` (it builds first). Prints the figures; asserts nothing.
 import { createServer, type Server } from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,11 +14,18 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { LOGIN_READY, idle, scriptsSoFar, timeOpening, usableAt } from './probe';
+import { LOGIN_READY, armOpening, idle, scriptsSoFar } from './probe';
+import { firstVisit, type FirstVisit } from './first-visit';
+import { load, reportWhenUsable, slowestInput } from './page-clock';
+import { throttle } from './throttle';
 
 const PROJECT = join(import.meta.dirname, '..');
 const ROOT = join(PROJECT, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** The bench's own server listens here, the development server on the next port, the weak link on the one after. */
+const BENCH_PORT = Number(process.env.BENCH_PORT ?? 0);
+const portAfter = (n: number) => (BENCH_PORT > 0 ? BENCH_PORT + n : 0);
+const CPU_SLOWDOWN = 4;
 const PASSWORD = 'Demo@2026';
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -201,7 +211,10 @@ function serveStatic(): Promise<Server> {
       }
     })();
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(portAfter(0), '127.0.0.1', () => resolve(server));
+  });
 }
 
 function freePort(): Promise<number> {
@@ -214,8 +227,8 @@ function freePort(): Promise<number> {
 }
 
 /** The development server with fresh demo data, for the screens behind a sign-in. */
-async function startDevServer(): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
+async function startDevServer(): Promise<{ url: string; port: number; child: ChildProcess }> {
+  const port = portAfter(1) || (await freePort());
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--db', '.data/bench.sqlite', '--reseed'],
@@ -224,7 +237,7 @@ async function startDevServer(): Promise<{ url: string; child: ChildProcess }> {
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${url}settings.json`)).ok) return { url, child };
+      if ((await fetch(`${url}settings.json`)).ok) return { url, port, child };
     } catch {
       // not up yet
     }
@@ -234,45 +247,35 @@ async function startDevServer(): Promise<{ url: string; child: ChildProcess }> {
   throw new Error('the development server did not start');
 }
 
-// tsx names functions with a helper the page does not have; the page gets a stand-in.
-const PAGE_HELPERS = `window.__name = (f) => f; window.__usableAt = ${usableAt.toString()};`;
-
+/** A fresh phone: its own context at 360x740 with a slowed CPU, reporting when `target` is usable. */
 async function newPage(
   browser: Browser,
   serviceWorkers: 'allow' | 'block',
   userAgent?: string,
+  target = LOGIN_READY,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers,
     ...(userAgent ? { userAgent } : {}),
   });
-  await context.addInitScript({ content: PAGE_HELPERS });
+  await reportWhenUsable(context, target);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
 }
 
-/** Opens `url` and returns the page's clock when `ready` is usable, and the scripts fetched by then. */
-async function visit(page: Page, url: string, ready: string): Promise<{ ms: number; scripts: string[] }> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (s) => (window as unknown as { __usableAt: typeof usableAt }).__usableAt(s),
-    ready,
-    {
-      polling: 'raf',
-      timeout: 60_000,
-    },
-  );
-  const ms = (await handle.jsonValue()) as number;
+/** Opens `url` and returns the page's clock when its target is usable, and the scripts fetched by then. */
+async function visit(page: Page, url: string): Promise<{ ms: number; scripts: string[] }> {
+  const ms = await load(page, url);
   return { ms, scripts: await page.evaluate(scriptsSoFar) };
 }
 
 async function cold(browser: Browser, url: string, ready: string) {
-  const { context, page } = await newPage(browser, 'block');
+  const { context, page } = await newPage(browser, 'block', undefined, ready);
   try {
-    return await visit(page, url, ready);
+    return await visit(page, url);
   } finally {
     await context.close();
   }
@@ -281,9 +284,9 @@ async function cold(browser: Browser, url: string, ready: string) {
 /** A start with the service worker's cache: the worker installs on the first visit, then the page
  * is opened again (the worker sees every asset), and the visit after that is timed. */
 async function warm(browser: Browser, url: string, ready: string): Promise<number> {
-  const { context, page } = await newPage(browser, 'allow');
+  const { context, page } = await newPage(browser, 'allow', undefined, ready);
   try {
-    await visit(page, url, ready);
+    await visit(page, url);
     await page.evaluate(async () => {
       const sw = navigator.serviceWorker;
       await sw.ready;
@@ -291,9 +294,9 @@ async function warm(browser: Browser, url: string, ready: string): Promise<numbe
         await new Promise((r) => sw.addEventListener('controllerchange', r, { once: true }));
     });
     await page.evaluate(idle);
-    await visit(page, url, ready);
+    await visit(page, url);
     await page.evaluate(idle);
-    return (await visit(page, url, ready)).ms;
+    return (await visit(page, url)).ms;
   } finally {
     await context.close();
   }
@@ -331,7 +334,13 @@ async function goTo(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-async function openScreens(page: Page, run: ScreenCase['run'], times: Map<string, number[]>): Promise<void> {
+/** Each screen's first opening (ms) and the tap's time from input to the next paint (INP, ms). */
+interface Openings {
+  times: Map<string, number[]>;
+  inp: Map<string, number[]>;
+}
+
+async function openScreens(page: Page, run: ScreenCase['run'], openings: Openings): Promise<void> {
   for (const c of SCREENS.filter((s) => s.run === run)) {
     if (c.on) {
       await goTo(page, c.on);
@@ -342,14 +351,21 @@ async function openScreens(page: Page, run: ScreenCase['run'], times: Map<string
     }
     if (c.fill) await page.locator(c.fill[0]).fill(c.fill[1]);
     await page.evaluate(idle);
-    const ms = await page.evaluate(timeOpening, {
+    const armedAt = await page.evaluate(armOpening, {
       tap: c.tap,
       text: c.text,
       path: c.path,
       ready: c.ready,
       fromPath: c.fromPath,
     });
-    times.get(c.name)?.push(ms);
+    // A tap as a person makes it (pointer events from the browser), so its input delay counts.
+    if (!c.path) await page.locator('[data-bench-tap]').click();
+    const ms = await page.evaluate(() => (window as unknown as { __opening: Promise<number> }).__opening);
+    openings.times.get(c.name)?.push(ms);
+    if (!c.path) {
+      await page.waitForTimeout(200); // the paint after the tap is reported a moment later
+      openings.inp.get(c.name)?.push(await slowestInput(page, armedAt));
+    }
     await noOverlay(page);
   }
 }
@@ -565,16 +581,16 @@ async function poDay(
   browser: Browser,
   url: string,
   user: string,
-  times: Map<string, number[]>,
+  openings: Openings,
   wholeDay: boolean,
 ): Promise<DayFigures | null> {
   const { context, page } = await newPage(browser, 'block', PHONE);
   const cdp = await context.newCDPSession(page);
   const links = await catchSmsLinks(page);
   try {
-    await visit(page, url, LOGIN_READY);
+    await visit(page, url);
     await signInAs(page, user);
-    await openScreens(page, 'po', times);
+    await openScreens(page, 'po', openings);
     if (!wholeDay) return null;
     const figures: DayFigures = { offline: [], bySms: 0, byServer: 0, heapMb: 0 };
     for (const online of [false, true]) {
@@ -617,24 +633,74 @@ async function poDay(
 }
 
 /** The recovery screens, opened from the login before any sign-in. */
-async function loginRun(browser: Browser, url: string, mobile: string, times: Map<string, number[]>) {
+async function loginRun(browser: Browser, url: string, mobile: string, openings: Openings) {
   const { context, page } = await newPage(browser, 'block');
   try {
-    await visit(page, url, LOGIN_READY);
+    await visit(page, url);
     const fill = SCREENS.find((s) => s.fill);
     if (fill?.fill) fill.fill[1] = mobile;
-    await openScreens(page, 'login', times);
+    await openScreens(page, 'login', openings);
   } finally {
     await context.close();
   }
 }
 
-async function soRun(browser: Browser, url: string, user: string, times: Map<string, number[]>) {
+async function soRun(browser: Browser, url: string, user: string, openings: Openings) {
   const { context, page } = await newPage(browser, 'block');
   try {
-    await visit(page, url, LOGIN_READY);
+    await visit(page, url);
     await signInAs(page, user);
-    await openScreens(page, 'so', times);
+    await openScreens(page, 'so', openings);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The main thread's tasks in the 3 s after the login is usable, and the officer typing meanwhile. */
+interface AfterLogin {
+  longestTaskMs: number;
+  tasksOver50: number;
+  slowestKeyMs: number;
+}
+
+/**
+ * A first visit at 4x, traced: the renderer main thread's longest task in the 3 s after the login
+ * is usable (the page's mark), while a key is typed into the user name every 250 ms.
+ */
+async function afterLogin(browser: Browser, url: string): Promise<AfterLogin> {
+  const { context, page } = await newPage(browser, 'allow');
+  try {
+    await browser.startTracing(page, {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    });
+    const usableAt = await load(page, url);
+    const field = page.locator('.login-user input');
+    await field.click();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.type(String(i % 10));
+      await page.waitForTimeout(250);
+    }
+    await page.waitForTimeout(300);
+    const slowestKeyMs = await slowestInput(page, usableAt);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as Trace;
+    const mark = trace.traceEvents.find((e) => e.name === 'bench-usable');
+    if (!mark) throw new Error('the trace holds no mark of the usable login');
+    const tasks = trace.traceEvents
+      .filter(
+        (e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur,
+      )
+      .filter((e) => e.ts + (e.dur as number) > mark.ts && e.ts < mark.ts + 3_000_000)
+      .map((e) => (Math.min(e.ts + (e.dur as number), mark.ts + 3_000_000) - Math.max(e.ts, mark.ts)) / 1000);
+    return {
+      longestTaskMs: Math.max(0, ...tasks),
+      tasksOver50: tasks.filter((t) => t > 50).length,
+      slowestKeyMs,
+    };
   } finally {
     await context.close();
   }
@@ -646,36 +712,64 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function line(label: string, value: string, budget: string, holds: boolean): void {
+/** min / median / max, each with `digits` decimals and `unit`. */
+function spread(values: number[], digits = 0, unit = ''): string {
+  if (values.length === 0) return '-';
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  return `${f(Math.min(...values))} / ${f(median(values))} / ${f(Math.max(...values))}`;
+}
+
+/** One figure: its spread (min / median / max), its budget, and whether the median holds it. */
+function line(label: string, values: string, budget: string, holds: boolean): void {
   console.log(
-    `${label.padEnd(44)} ${value.padStart(10)}   budget ${budget.padEnd(9)} ${holds ? 'holds' : 'MISSED'}`,
+    `${label.padEnd(46)} ${values.padStart(26)}   budget ${budget.padEnd(9)} ${holds ? 'holds' : 'MISSED'}`,
   );
 }
+
+type Side = 'blank' | 'cold' | 'warm';
+const SIDES: Side[] = ['blank', 'cold', 'warm'];
 
 async function main(): Promise<void> {
   const server = await serveStatic();
   const dev = await startDevServer();
+  const link = await throttle(dev.port, portAfter(2));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const blank: number[] = [];
-  const coldApp: number[] = [];
-  const warmApp: number[] = [];
-  const times = new Map(SCREENS.map((s) => [s.name, [] as number[]]));
+  const start: Record<Side, number[]> = { blank: [], cold: [], warm: [] };
+  const openings: Openings = {
+    times: new Map(SCREENS.map((s) => [s.name, [] as number[]])),
+    inp: new Map(SCREENS.map((s) => [s.name, [] as number[]])),
+  };
   const work: number[] = [];
   const wall: number[] = [];
   const heap: number[] = [];
   const sent: string[] = [];
+  const visits: FirstVisit[] = [];
+  const after: AfterLogin[] = [];
   let first: string[] = [];
+  const measure = async (side: Side): Promise<number> => {
+    if (side === 'blank') return (await cold(browser, `${base}/blank.html`, '#ready')).ms;
+    if (side === 'warm') return warm(browser, `${base}/`, LOGIN_READY);
+    const c = await cold(browser, `${base}/`, LOGIN_READY);
+    first = c.scripts;
+    return c.ms;
+  };
   try {
-    await cold(browser, `${base}/`, LOGIN_READY); // warm the disk cache
+    // Round 0 is the warm-up of every side (disk cache, the browser's own first-time work): discarded.
+    for (let round = 0; round <= RUNS; round++) {
+      const order = SIDES.map((_, k) => SIDES[(k + round) % SIDES.length] as Side);
+      for (const side of order) {
+        const ms = await measure(side);
+        if (round > 0) start[side].push(ms);
+      }
+    }
+    for (let i = 0; i < Number(process.env.BENCH_VISITS ?? 3); i++) {
+      visits.push(await firstVisit(browser, link, CPU_SLOWDOWN));
+      after.push(await afterLogin(browser, `${base}/`));
+    }
     for (let i = 0; i < RUNS; i++) {
-      blank.push((await cold(browser, `${base}/blank.html`, '#ready')).ms);
-      const c = await cold(browser, `${base}/`, LOGIN_READY);
-      coldApp.push(c.ms);
-      first = c.scripts;
-      warmApp.push(await warm(browser, `${base}/`, LOGIN_READY));
-      await loginRun(browser, dev.url, String(9000000030 + i), times);
-      const day = await poDay(browser, dev.url, String(9000000001 + i), times, i < DAY_RUNS);
+      await loginRun(browser, dev.url, String(9000000030 + i), openings);
+      const day = await poDay(browser, dev.url, String(9000000001 + i), openings, i < DAY_RUNS);
       if (day) {
         for (const e of day.offline) {
           work.push(e.work);
@@ -684,53 +778,75 @@ async function main(): Promise<void> {
         heap.push(day.heapMb);
         sent.push(`${day.bySms}+${day.byServer}`);
       }
-      await soRun(browser, dev.url, '9100000001', times);
+      await soRun(browser, dev.url, '9100000001', openings);
     }
   } finally {
     await browser.close();
     server.close();
+    await link.close();
     dev.child.kill();
   }
-  const b = median(blank);
   const size = await gzipOf(first);
-  console.log(`runs: ${RUNS} (Chromium, 4x CPU slowdown, 360x740, medians)`);
+  // Each round's app time over that round's blank page: the ratio's own spread.
+  const ratio = (side: Side) => start[side].map((ms, k) => ms / (start.blank[k] as number));
   console.log(
-    `blank page with one heading: ${b.toFixed(0)} ms; app cold ${median(coldApp).toFixed(0)} ms, warm ${median(warmApp).toFixed(0)} ms`,
+    `rounds: ${RUNS} after a discarded warm-up (Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 360x740, page clock); figures as min / median / max`,
   );
-  line(
-    'cold start to a usable login / blank',
-    `${(median(coldApp) / b).toFixed(2)}x`,
-    '2.00x',
-    median(coldApp) / b <= 2,
+  console.log(
+    `blank page with one heading ${spread(start.blank, 0, ' ms')}; app cold ${spread(start.cold, 0, ' ms')}, warm ${spread(start.warm, 0, ' ms')}`,
   );
-  line(
-    'warm start (service worker) / blank',
-    `${(median(warmApp) / b).toFixed(2)}x`,
-    '1.50x',
-    median(warmApp) / b <= 1.5,
-  );
+  const coldRatio = ratio('cold');
+  line('cold start to a usable login / blank', spread(coldRatio, 2, 'x'), '2.00x', median(coldRatio) <= 2);
+  const warmRatio = ratio('warm');
+  line('warm start (service worker) / blank', spread(warmRatio, 2, 'x'), '1.50x', median(warmRatio) <= 1.5);
   line(
     `JS before the first screen (${(size.raw / 1024).toFixed(1)} KB raw)`,
-    `${(size.gzip / 1024).toFixed(1)} KB`,
+    `${(size.gzip / 1024).toFixed(1)} KB gz`,
     '60 KB gz',
     size.gzip <= 60 * 1024,
   );
-  for (const s of SCREENS) {
-    const m = median(times.get(s.name) ?? []);
-    line(`first opening: ${s.name}`, `${m.toFixed(0)} ms`, '100 ms', m <= 100);
-  }
-  const w = median(work);
+  const kb = visits.map((v) => v.down / 1024);
   console.log(
-    `PO days: ${heap.length}; events of ${DAY.length} sent by SMS+to the server: ${sent.join(', ')}; offline events timed: ${work.length}, slowest ${work.length ? Math.max(...work).toFixed(1) : '-'} ms`,
+    `first visit through ${link.origin} (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip), ${visits.length} phones; up ${spread(
+      visits.map((v) => v.up / 1024),
+      1,
+      ' KB',
+    )}; login usable ${spread(
+      visits.map((v) => v.loginMs),
+      0,
+      ' ms',
+    )}; started offline after it: ${visits.filter((v) => v.startsOffline).length} of ${visits.length}`,
+  );
+  line('first visit: bytes to the phone, headers incl.', spread(kb, 1, ' KB'), '200 KB', median(kb) <= 200);
+  const readyS = visits.map((v) => v.readyMs / 1000);
+  line('first visit: first byte to offline-ready', spread(readyS, 2, ' s'), '3 s', median(readyS) <= 3);
+  const longest = after.map((a) => a.longestTaskMs);
+  line(
+    `longest task, 3 s after the login (${after.map((a) => a.tasksOver50).join('+')} over 50)`,
+    spread(longest, 0, ' ms'),
+    '50 ms',
+    median(longest) <= 50,
+  );
+  const keys = after.map((a) => a.slowestKeyMs);
+  line('slowest key typed meanwhile, input to paint', spread(keys, 0, ' ms'), '100 ms', median(keys) <= 100);
+  for (const s of SCREENS) {
+    const t = openings.times.get(s.name) ?? [];
+    line(`first opening: ${s.name}`, spread(t, 0, ' ms'), '100 ms', median(t) <= 100);
+  }
+  for (const s of SCREENS.filter((c) => !c.path)) {
+    const t = openings.inp.get(s.name) ?? [];
+    line(`tap's INP (input to next paint): ${s.name}`, spread(t, 0, ' ms'), '200 ms', median(t) <= 200);
+  }
+  console.log(
+    `PO days: ${heap.length}; events of ${DAY.length} sent by SMS+to the server: ${sent.join(', ')}; offline events timed: ${work.length}`,
   );
   line(
     `offline event, "Yes" to toast (wall ${median(wall).toFixed(0)} ms)`,
-    `${w.toFixed(1)} ms`,
+    spread(work, 1, ' ms'),
     '16 ms',
-    w <= 16,
+    median(work) <= 16,
   );
-  const h = median(heap);
-  line('heap after a PO day, after a collection', `${h.toFixed(1)} MB`, '10 MB', h <= 10);
+  line('heap after a PO day, after a collection', spread(heap, 1, ' MB'), '10 MB', median(heap) <= 10);
   console.log(`first screen's scripts: ${first.join(' ')}`);
 }
 

@@ -31,10 +31,13 @@ async function precached(page: Page): Promise<string[]> {
   });
 }
 
-/** The phone app's files of the build: the control room's own page and chunk are never stored. */
+/**
+ * The phone app's files of the build; their brotli and gzip copies are the same files in another
+ * encoding, and the control room's own page and chunk are never stored.
+ */
 function builtFiles(dist: string): string[] {
   return readdirSync(join(dist, 'assets'))
-    .filter((file) => !file.startsWith('control-'))
+    .filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith('control-'))
     .map((file) => `assets/${file}`);
 }
 

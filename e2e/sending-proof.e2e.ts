@@ -194,8 +194,9 @@ test.describe('a wide window', () => {
     page,
   }) => {
     await openApp(page);
-    // The menu is drawn once its element is defined, a moment after the first screen.
-    await expect(page.locator('ion-item.menu-logout')).toBeAttached();
+    // The menu's element is defined a moment after the first screen; its entries are drawn once a
+    // screen offers the menu.
+    await page.waitForFunction(() => customElements.get('ion-menu') && customElements.get('ion-split-pane'));
     await page.waitForTimeout(500);
     await expect(page.locator('ion-item.menu-logout')).toBeHidden();
     await expect(page.getByText('Change Password')).toBeHidden();

@@ -8,6 +8,7 @@ import { join, resolve, sep } from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 import { DEVICE_COOKIE_PREFIX, DeviceCookies } from './accounts/device-cookie';
 import { createPayloadCipher } from './cipher';
+import { registerCompression, staticCompression, varyOnEncoding } from './compression';
 import type { ServerContext } from './context';
 import { ApiFailure, isJsonObject, malformed } from './envelope';
 import type { Envelope } from './envelope';
@@ -296,6 +297,7 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
   await app.register(async (api) => {
     // While the database is away every call is answered at once; none waits on it.
     api.addHook('onRequest', async () => gate.check());
+    await registerCompression(api);
     api.addHook('onRequest', async (request) => {
       const channel = request.headers.channel;
       if (channel === undefined) throw malformed('The header "Channel: App" is missing');
@@ -321,7 +323,11 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       prefix: '/',
       cacheControl: false,
       dotfiles: 'ignore',
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath, root)),
+      ...staticCompression,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(filePath, root));
+        varyOnEncoding(res);
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

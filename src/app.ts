@@ -9,6 +9,7 @@ import { HeaderComponent } from './core/header';
 import { NetworkService } from './core/network-service';
 import { StorageService } from './core/storage-service';
 import { UtilService } from './core/util-service';
+import { OfflineReadiness } from './core/offline-readiness';
 import { ApiUrl } from './net/api-url';
 import { AuthService } from './net/auth-service';
 import { BaseService } from './net/base-service';
@@ -171,7 +172,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const pages = new AppPages(platform.log);
   const events = new AppEvents();
   const network = new NetworkService(platform.network, config);
-  const util = new UtilService(platform.feedback, pages);
+  const util = new UtilService(platform.feedback, pages, platform.timers);
   const apiUrl = new ApiUrl(settings.BASE_URL);
   const base = new BaseService({ http: platform.http, storage, util, pages, timers: platform.timers });
   const auth = new AuthService(
@@ -193,7 +194,9 @@ export function createApp(platform: Platform, settings: Settings): App {
     log: platform.log,
     sent,
   });
+  const offline = new OfflineReadiness(platform.offlineStart, util);
   const shell = new AppComponent({
+    offline,
     config,
     pages,
     events,

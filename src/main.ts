@@ -73,37 +73,24 @@ async function start(): Promise<void> {
   performance.mark('kivo-mounted');
   await platform.secretsReady;
   app.shell.start();
-  // Ionic's overlays load once the first screen is up, and so does offline support; the views of
-  // the screens likely to follow are fetched at idle by the view registry.
+  // Offline support starts once the login is drawn: on a weak link the build takes seconds to store,
+  // and an officer may go offline soon after his first visit.
+  requestAnimationFrame(() =>
+    setTimeout(() => platform.offlineStart.register('sw.js', (message, e) => console.error(message, e))),
+  );
+  // Ionic's overlays load once the first screen is up; the views of the screens likely to follow
+  // are fetched at idle by the view registry.
   whenIdle(() => {
     loadOverlays()
       // The first toast and dialog are drawn at idle once, unseen, so that the real ones are quick.
       .then(() => atIdle(() => warmUp(['ion-toast', 'ion-alert', 'ion-loading'])))
       .catch((e: unknown) => console.error('Part of the app could not be loaded:', e));
-    registerServiceWorker();
   });
 }
 
 function whenIdle(work: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1500 });
   else setTimeout(work, 300);
-}
-
-/**
- * The worker stores the whole build. A new build is fetched in the background and taken at the next
- * start, once every window of the running one is closed: a running app never mixes two builds.
- */
-function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || location.protocol === 'file:') return;
-  navigator.serviceWorker.register('sw.js').then(
-    (registration) => {
-      // A phone keeps the app open for days: look for a new build each time it comes to the front.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
-      });
-    },
-    (e: unknown) => console.error('Offline start is not available:', e),
-  );
 }
 
 start().catch((e: unknown) => {

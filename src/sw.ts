@@ -3,7 +3,7 @@
 // starts without a connection. A new build waits until every window of the old one is closed, so a
 // running app never mixes its page with the files of another build.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -11,8 +11,30 @@ import { NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-precacheAndRoute(self.__WB_MANIFEST);
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
+
+// The whole build is fetched at once rather than file after file: on a weak link each file costs a
+// round trip, and the officer may go offline seconds after the first visit. Files whose names carry
+// their content hash come from the browser's cache when the page has just fetched them; the others
+// (index.html, the manifest, the icons) are fetched fresh.
+self.addEventListener('install', (event) => {
+  const work = Promise.all(
+    Array.from(precache.getURLsToCacheKeys(), ([url, cacheKey]) => {
+      const request = new Request(url, {
+        integrity: precache.getIntegrityForCacheKey(cacheKey),
+        // A listed revision is in the cache key; such a file is fetched past the browser's cache.
+        cache: cacheKey === url ? 'default' : 'reload',
+        credentials: 'same-origin',
+      });
+      return Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
+    }),
+  );
+  event.waitUntil(work);
+});
+self.addEventListener('activate', (event) => void precache.activate(event));
 
 // The deployment's settings come fresh from the server; the stored copy serves when it does not
 // answer in time (a weak signal looks online but carries nothing).
@@ -39,7 +61,9 @@ warmStrategyCache({ urls: [settingsUrl], strategy: settings });
 // The app's screens live behind the hash, so every page load is index.html; server calls never
 // come here and are never stored.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/morva-/, /^\/control(\/|$)/] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/morva-/, /^\/control(\/|$)/],
+  }),
 );
 
 // Only the first install takes the open page at once: there is no older build it could clash with.

@@ -34,36 +34,33 @@ function warmAtIdle(tags: readonly string[]): void {
  * are drawn at idle before the view is first shown.
  */
 const withIonic =
-  (load: () => Promise<unknown>, extra?: () => Promise<unknown>, warm: readonly string[] = []): ViewLoader =>
+  (extra?: () => Promise<unknown>, warm: readonly string[] = []): ViewLoader =>
   () =>
     Promise.all([
       loadIonic()
         .then(() => extra?.())
         .then(() => warmAtIdle([...SHELL_TAGS, ...warm])),
-      import('./core/header.view'),
-      load(),
+      screenViews(),
     ]);
-const ionInput = () => import('./platform/web/ionic-input');
+/** Every view after the login: one file (see screen-views.view). */
+const screenViews = () => import('./screen-views.view');
+const ionInput = () => import('./platform/web/ionic-input').then((m) => m.defined);
 /** The poll day's sheets (modal, select, text area): the dashboard draws them on its first showing. */
-const pollDaySheets = () => import('./po/poll-day-ionic.view');
+const pollDaySheets = () => import('./po/poll-day-ionic.view').then((m) => m.defined);
 
 export const SCREEN_VIEWS: Record<string, ViewLoader> = {
-  AskRolePage: withIonic(() => import('./core/ask-role.view')),
-  PoHomePage: withIonic(() => import('./po/po-home.view')),
-  SoHomePage: withIonic(() => import('./so/so-home.view')),
-  PrePollDayPage: withIonic(() => import('./po/pre-poll-day.view')),
-  PollDayDashboardPage: withIonic(() => import('./po/poll-day-dashboard.view'), pollDaySheets, [
-    'ion-modal',
-    'ion-select',
-    'ion-textarea',
-  ]),
-  MockPollPage: withIonic(() => import('./po/mock-poll.view')),
-  HourlyPage: withIonic(() => import('./po/hourly-report.view'), ionInput, ['ion-modal', 'ion-input']),
-  PostPollDayPage: withIonic(() => import('./po/post-poll-day.view')),
-  ReportingPage: withIonic(() => import('./so/so-reporting.view')),
+  AskRolePage: withIonic(),
+  PoHomePage: withIonic(),
+  SoHomePage: withIonic(),
+  PrePollDayPage: withIonic(),
+  PollDayDashboardPage: withIonic(pollDaySheets, ['ion-modal', 'ion-select', 'ion-textarea']),
+  MockPollPage: withIonic(),
+  HourlyPage: withIonic(ionInput, ['ion-modal', 'ion-input']),
+  PostPollDayPage: withIonic(),
+  ReportingPage: withIonic(),
   // The recovery screens draw plain inputs until Ionic's is defined (see auth-field.view).
-  ForgotPasswordPage: withIonic(() => import('./auth/forgot-password.view')),
-  VerifyOtpPage: withIonic(() => import('./auth/verify-otp.view')),
+  ForgotPasswordPage: withIonic(),
+  VerifyOtpPage: withIonic(),
 };
 
 /** What the officer most likely opens next from each screen, fetched once the browser is idle. */

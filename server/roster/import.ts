@@ -103,33 +103,20 @@ export async function databaseProblems(
   const problems: Problem[] = [];
   const lineOf = (file: RosterFile, column: string, value: string) =>
     lines[file].find((row) => row.cells[column] === value)?.line ?? 0;
-  for (const id of taken.elections) {
-    problems.push({
-      file: ROSTER_FILES.election,
-      line: lineOf('election', 'election_id', String(id)),
-      reason: `election ${id} is in the database already`,
-    });
-  }
-  for (const id of taken.districts) {
-    problems.push({
-      file: ROSTER_FILES.districts,
-      line: lineOf('districts', 'district_id', String(id)),
-      reason: `district ${id} is in the database already`,
-    });
-  }
-  for (const id of taken.acs) {
-    problems.push({
-      file: ROSTER_FILES.constituencies,
-      line: lineOf('constituencies', 'ac_id', String(id)),
-      reason: `constituency ${id} is in the database already`,
-    });
-  }
-  for (const id of taken.stations) {
-    problems.push({
-      file: ROSTER_FILES.stations,
-      line: lineOf('stations', 'ps_id', String(id)),
-      reason: `station ${id} is in the database already`,
-    });
+  const alreadyIn: [ids: Iterable<number>, file: RosterFile, column: string, what: string][] = [
+    [taken.elections, 'election', 'election_id', 'election'],
+    [taken.districts, 'districts', 'district_id', 'district'],
+    [taken.acs, 'constituencies', 'ac_id', 'constituency'],
+    [taken.stations, 'stations', 'ps_id', 'station'],
+  ];
+  for (const [ids, file, column, what] of alreadyIn) {
+    for (const id of ids) {
+      problems.push({
+        file: ROSTER_FILES[file],
+        line: lineOf(file, column, String(id)),
+        reason: `${what} ${id} is in the database already`,
+      });
+    }
   }
   for (const mobile of taken.mobiles) {
     problems.push({

@@ -61,6 +61,15 @@ function toRecordedEvent(row: EventRow): RecordedEvent {
 
 const byCode = new Intl.Collator('en', { numeric: true });
 
+/** An interruption as every read of one gives it. */
+const INTERRUPTION_COLUMNS = [
+  'interruption_id as interruptionId',
+  'event_id as eventId',
+  'remarks',
+  'reported_at as reportedAt',
+  'closed_at as closedAt',
+] as const;
+
 /** Parameters per statement stay well under either engine's limit. */
 const CHUNK = 500;
 
@@ -83,13 +92,7 @@ export function historyReads(db: Db) {
     interruptions: (electionId: number, psId: number) =>
       db
         .selectFrom('interruptions')
-        .select([
-          'interruption_id as interruptionId',
-          'event_id as eventId',
-          'remarks',
-          'reported_at as reportedAt',
-          'closed_at as closedAt',
-        ])
+        .select(INTERRUPTION_COLUMNS)
         .where('election_id', '=', electionId)
         .where('ps_id', '=', psId)
         .orderBy('interruption_id'),
@@ -760,15 +763,7 @@ export class SqlStore implements Store {
   async interruption(interruptionId: number): Promise<InterruptionRow | undefined> {
     return this.db
       .selectFrom('interruptions')
-      .select([
-        'interruption_id as interruptionId',
-        'event_id as eventId',
-        'remarks',
-        'reported_at as reportedAt',
-        'closed_at as closedAt',
-        'election_id as electionId',
-        'ps_id as psId',
-      ])
+      .select([...INTERRUPTION_COLUMNS, 'election_id as electionId', 'ps_id as psId'])
       .where('interruption_id', '=', interruptionId)
       .executeTakeFirst();
   }
@@ -784,14 +779,7 @@ export class SqlStore implements Store {
   ): Promise<InterruptionWithClose[]> {
     return this.db
       .selectFrom('interruptions')
-      .select([
-        'interruption_id as interruptionId',
-        'event_id as eventId',
-        'remarks',
-        'reported_at as reportedAt',
-        'closed_at as closedAt',
-        'close_remarks as closeRemarks',
-      ])
+      .select([...INTERRUPTION_COLUMNS, 'close_remarks as closeRemarks'])
       .where('election_id', '=', electionId)
       .where('ps_id', '=', psId)
       .where('event_id', '=', eventId)

@@ -15,8 +15,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-/** The schema of the database files that the server made before it had migrations. */
-const FIRST_SCHEMA = `
+// The two layouts of the database files that the server made before it had migrations, from the
+// same pieces: the first one, and the one once the gateway's log and the account limits were in.
+const ACCOUNTS = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS states (state_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS districts (
@@ -58,8 +59,8 @@ CREATE TABLE IF NOT EXISTS recovery_otps (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS recovery_otps_mobile ON recovery_otps (mobile_no, sent_at);
-CREATE TABLE IF NOT EXISTS wrong_otps (mobile_no TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS wrong_otps_mobile ON wrong_otps (mobile_no, at);
+`;
+const POLL_EVENTS = `
 CREATE TABLE IF NOT EXISTS poll_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -69,6 +70,8 @@ CREATE TABLE IF NOT EXISTS poll_events (
   payload TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
 CREATE INDEX IF NOT EXISTS poll_events_event ON poll_events (election_id, event_id);
+`;
+const INTERRUPTIONS = `
 CREATE TABLE IF NOT EXISTS interruptions (
   interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
   election_id INTEGER NOT NULL,
@@ -81,49 +84,12 @@ CREATE TABLE IF NOT EXISTS interruptions (
 CREATE INDEX IF NOT EXISTS interruptions_station ON interruptions (election_id, ps_id);
 `;
 
-/** The schema of the files made once the gateway's log and the account limits were in, still without migrations. */
-const LATER_SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS states (state_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS districts (
-  district_id INTEGER PRIMARY KEY, state_id INTEGER NOT NULL REFERENCES states, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS acs (
-  ac_id INTEGER PRIMARY KEY, district_id INTEGER NOT NULL REFERENCES districts, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS elections (
-  election_id INTEGER PRIMARY KEY, state_id INTEGER NOT NULL REFERENCES states, description TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS stations (
-  ps_id INTEGER PRIMARY KEY, ac_id INTEGER NOT NULL REFERENCES acs, ps_code TEXT NOT NULL, ps_desc TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS station_contacts (
-  ps_id INTEGER NOT NULL REFERENCES stations, position INTEGER NOT NULL, mobile_no TEXT NOT NULL,
-  PRIMARY KEY (ps_id, position));
-CREATE TABLE IF NOT EXISTS users (
-  user_id INTEGER PRIMARY KEY,
-  user_name TEXT NOT NULL UNIQUE,
-  mobile_no TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  role_id INTEGER NOT NULL,
-  role_desc TEXT NOT NULL,
-  first_name TEXT NOT NULL,
-  last_name TEXT,
-  election_id INTEGER NOT NULL REFERENCES elections,
-  district_id INTEGER NOT NULL REFERENCES districts,
-  ac_id INTEGER NOT NULL REFERENCES acs,
-  ps_id INTEGER REFERENCES stations,
-  so_user_id INTEGER REFERENCES users,
-  last_login INTEGER);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS recovery_tokens (token_digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS recovery_otps (
-  txn_id TEXT PRIMARY KEY,
-  mobile_no TEXT NOT NULL,
-  user_id INTEGER REFERENCES users,
-  salt TEXT NOT NULL,
-  otp_digest TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0);
-CREATE INDEX IF NOT EXISTS recovery_otps_mobile ON recovery_otps (mobile_no, sent_at);
+const FIRST_SCHEMA = `${ACCOUNTS}
+CREATE TABLE IF NOT EXISTS wrong_otps (mobile_no TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS wrong_otps_mobile ON wrong_otps (mobile_no, at);
+${POLL_EVENTS}${INTERRUPTIONS}`;
+
+const LATER_SCHEMA = `${ACCOUNTS}
 DROP TABLE IF EXISTS wrong_otps;
 CREATE TABLE IF NOT EXISTS account_attempts (
   kind TEXT NOT NULL,
@@ -146,27 +112,10 @@ CREATE TABLE IF NOT EXISTS address_failures (
   minute INTEGER NOT NULL,
   count INTEGER NOT NULL,
   PRIMARY KEY (bucket, address, minute));
-CREATE TABLE IF NOT EXISTS poll_events (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  election_id INTEGER NOT NULL,
-  ps_id INTEGER NOT NULL REFERENCES stations,
-  event_id INTEGER NOT NULL,
-  reported_at INTEGER NOT NULL,
-  payload TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS poll_events_station ON poll_events (election_id, ps_id);
-CREATE INDEX IF NOT EXISTS poll_events_event ON poll_events (election_id, event_id);
+${POLL_EVENTS}
 CREATE INDEX IF NOT EXISTS poll_events_latest ON poll_events (election_id, ps_id, event_id, seq, reported_at);
 CREATE INDEX IF NOT EXISTS stations_ac ON stations (ac_id);
-CREATE TABLE IF NOT EXISTS interruptions (
-  interruption_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  election_id INTEGER NOT NULL,
-  ps_id INTEGER NOT NULL REFERENCES stations,
-  event_id INTEGER NOT NULL,
-  remarks TEXT NOT NULL,
-  reported_at INTEGER NOT NULL,
-  closed_at INTEGER,
-  close_remarks TEXT);
-CREATE INDEX IF NOT EXISTS interruptions_station ON interruptions (election_id, ps_id);
+${INTERRUPTIONS}
 CREATE TABLE IF NOT EXISTS sms_inbound (
   inbound_id INTEGER PRIMARY KEY AUTOINCREMENT,
   arrived_at INTEGER NOT NULL,

@@ -214,6 +214,8 @@ describe('verify OTP: the change of password', () => {
     expect(t.platform.secrets.snapshot()).toEqual({});
     expect(t.app.pages.stack.value.map((e) => e.path)).toEqual(['/login']);
     expect(toasts(t)).toEqual([['Password changed. Please sign in with your new password.', 'success']]);
+    // The countdown is stopped: once the toast's time is over, nothing is left running.
+    t.platform.clock.advance(4000);
     expect(t.platform.clock.pendingTimers).toBe(0);
   });
 

@@ -9,6 +9,7 @@ import { AppPages, PATHS, ROUTES, type RouteInfo, type ScreenModel } from './app
 import { HeaderComponent } from './header';
 import { registerHomeBackKey } from './home-back-key';
 import { NetworkService } from './network-service';
+import { OfflineReadiness } from './offline-readiness';
 import { StorageService } from './storage-service';
 import { UtilService } from './util-service';
 
@@ -100,6 +101,7 @@ async function shellWith(options: ShellOptions = {}): Promise<Shell> {
   const events = new AppEvents();
   const util = new UtilService(platform.feedback, pages);
   const shell = new AppComponent({
+    offline: new OfflineReadiness(platform.offlineStart, util),
     config,
     pages,
     events,

@@ -7,6 +7,7 @@ import type { AppEvents } from './app-events';
 import { PATHS, type AppPages } from './app-pages';
 import { AppTexts, unconfirmedSmsLine } from './messages';
 import type { NetworkService } from './network-service';
+import type { OfflineReadiness } from './offline-readiness';
 import { StorageService } from './storage-service';
 import type { Feedback } from '../platform/ports';
 
@@ -19,6 +20,8 @@ export interface AppComponentDeps {
   feedback: Feedback;
   backButton: BackButton;
   log: Log;
+  /** Whether the phone could start the app without a connection. */
+  offline: OfflineReadiness;
   /** How many events this phone sent by SMS that the server has not shown yet. */
   unconfirmedSmsCount?: () => number;
 }
@@ -50,6 +53,10 @@ export class AppComponent {
   readonly menuEnabled = computed(() => !NO_MENU_PATHS.has(this.deps.pages.current.value?.path ?? ''));
   /** The live connection, for the banner under every header. */
   readonly connected = computed(() => this.deps.config.IS_ONLINE);
+  /** The side menu says so once the phone could start the app without a connection. */
+  readonly readyOffline = computed(() => this.deps.offline.ready.value);
+  /** The offline banner asks the officer to stay online while the build is still being stored. */
+  readonly notReadyOffline = computed(() => this.deps.offline.notReady.value);
 
   readonly showProfileBlock = computed(() => this.userInfo.value?.roleId !== 5);
   readonly profileLines = computed<MenuProfileLines>(() => {

@@ -15,6 +15,11 @@ export class HeaderComponent {
     return !this.shell.connected.value;
   }
 
+  /** Offline before the phone holds the whole app: the banner asks to stay online a moment. */
+  get notReadyOffline(): boolean {
+    return this.offline && this.shell.notReadyOffline.value;
+  }
+
   showMenu(): void {
     this.shell.openMenu();
   }

@@ -38,7 +38,13 @@ export class HeaderView extends KivoElement {
       ${
         header.offline
           ? html`<div class="offline-banner" role="status">
-              ${offlineIcon()}<span>${AppTexts.NO_DATA_CONNECTION}</span>
+              ${offlineIcon()}<span
+                >${AppTexts.NO_DATA_CONNECTION}${
+                  header.notReadyOffline
+                    ? html`<span class="offline-not-ready">${AppTexts.OFFLINE_NOT_READY}</span>`
+                    : null
+                }</span
+              >
             </div>`
           : null
       }

@@ -65,6 +65,9 @@ export const AppTexts = {
   NOT_SENT: 'Not sent',
   SENT: 'Sent',
   NO_DATA_CONNECTION: 'No data connection: events are sent by SMS.',
+  OFFLINE_READY: 'KIVO is ready to start without a connection.',
+  OFFLINE_NOT_READY: 'Not ready to start without a connection yet: stay online a moment longer.',
+  MENU_OFFLINE_READY: 'Ready to start without a connection.',
 } as const;
 
 /** The lines the logout confirmation adds while SMS events wait for the server. */

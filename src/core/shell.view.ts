@@ -4,8 +4,15 @@ import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
+import { AppTexts } from './messages';
 import { loadScreenView, renderScreen } from './view-registry.view';
 import { nextFrame } from '../platform/web/next-frame';
+import { atIdle } from '../platform/web/ionic-warm';
+import { yieldToInput } from '../platform/web/in-pieces';
+import type { MenuProfileLines } from './app-component';
+
+/** The menu's parts, drawn one after the other: its content area, its head, then each entry. */
+const MENU_PARTS = 5;
 
 /**
  * The visible screen. It draws again by itself when what its view reads changes, so that a change
@@ -35,10 +42,14 @@ customElements.define('kivo-screen', ScreenHost);
 
 /** The root view: the side menu beside the visible screen of the stack. */
 export class ShellView extends KivoElement {
-  static override properties = { app: { attribute: false }, menuReady: { state: true } };
+  static override properties = { app: { attribute: false }, menuParts: { state: true } };
   declare app: App;
-  /** The menu is drawn once its element is defined, after the first screen, to keep that quick. */
-  declare menuReady: boolean;
+  /**
+   * How much of the menu is drawn: nothing until its element is defined, after the first screen;
+   * then one part after the other, each in a task of its own, so that typing on the login is not
+   * held up by the menu's Ionic contents being built.
+   */
+  declare menuParts: number;
   private stopMenuSync: (() => void) | null = null;
   private stopPathSync: (() => void) | null = null;
 
@@ -56,6 +67,7 @@ export class ShellView extends KivoElement {
 
   /** The menu follows the shell's flag; a tap before its element is defined takes effect once it is. */
   private showMenu(open: boolean): void {
+    if (open) this.menuParts = MENU_PARTS;
     const menu = this.querySelector('ion-menu');
     if (!menu) return;
     if (!customElements.get('ion-menu')) {
@@ -95,14 +107,38 @@ export class ShellView extends KivoElement {
     const menu = this.querySelector('ion-menu');
     menu?.addEventListener('ionDidClose', () => this.app.shell.closeMenu());
     menu?.addEventListener('ionDidOpen', () => this.app.shell.openMenu());
-    void customElements.whenDefined('ion-menu').then(() => (this.menuReady = true));
+    // Drawn at idle once its element is defined and a screen offers it, so not while the officer
+    // types on the login (at once when he opens it).
+    void customElements.whenDefined('ion-menu').then(() => {
+      const stop = effect(() => {
+        if (!this.app.shell.menuEnabled.value) return;
+        queueMicrotask(() => stop());
+        atIdle(() => this.drawMenuInParts());
+      });
+    });
+  }
+
+  private async drawMenuInParts(): Promise<void> {
+    while ((this.menuParts ?? 0) < MENU_PARTS) {
+      this.menuParts = (this.menuParts ?? 0) + 1;
+      await this.updateComplete;
+      await yieldToInput();
+    }
   }
 
   private renderMenu() {
     const { shell } = this.app;
     const lines = shell.profileLines.value;
+    const parts = this.menuParts ?? 0;
+    if (parts === 0) return null;
     return html`<ion-content class="side-menu">
-      <div class="menu-close-row">
+      ${parts < 2 ? null : this.renderMenuBody(lines, parts)}
+    </ion-content>`;
+  }
+
+  private renderMenuBody(lines: MenuProfileLines, parts: number) {
+    const { shell } = this.app;
+    return html`<div class="menu-close-row">
         <ion-button fill="clear" aria-label="Close menu" class="menu-close" @click=${() => shell.closeMenu()}>
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
@@ -116,24 +152,38 @@ export class ShellView extends KivoElement {
             </div>`
           : null
       }
-      <ion-list lines="none" class="menu-entries">
-        <ion-item button class="menu-home" @click=${() => shell.goHome()}>
-          <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon><ion-label>Home</ion-label>
-        </ion-item>
-        ${
-          shell.isOnline.value
-            ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
-                <ion-icon slot="start" name="key-outline" aria-hidden="true"></ion-icon
-                ><ion-label>Change Password</ion-label>
-              </ion-item>`
-            : null
-        }
-        <ion-item button class="menu-logout" @click=${() => shell.logout()}>
-          <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon
-          ><ion-label>Logout</ion-label>
-        </ion-item>
-      </ion-list>
-    </ion-content>`;
+      ${parts < 3 ? null : this.renderMenuEntries(parts - 2)}
+      ${
+        shell.readyOffline.value
+          ? html`<p class="menu-offline-ready" role="status">${AppTexts.MENU_OFFLINE_READY}</p>`
+          : null
+      }`;
+  }
+
+  /** The first `count` of the menu's three entries. */
+  private renderMenuEntries(count: number) {
+    const { shell } = this.app;
+    return html`<ion-list lines="none" class="menu-entries">
+      <ion-item button class="menu-home" @click=${() => shell.goHome()}>
+        <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon><ion-label>Home</ion-label>
+      </ion-item>
+      ${
+        count >= 2 && shell.isOnline.value
+          ? html`<ion-item button class="menu-change-password" @click=${() => shell.changePassword()}>
+              <ion-icon slot="start" name="key-outline" aria-hidden="true"></ion-icon
+              ><ion-label>Change Password</ion-label>
+            </ion-item>`
+          : null
+      }
+      ${
+        count >= 3
+          ? html`<ion-item button class="menu-logout" @click=${() => shell.logout()}>
+              <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon
+              ><ion-label>Logout</ion-label>
+            </ion-item>`
+          : null
+      }
+    </ion-list>`;
   }
 
   protected override render() {
@@ -144,7 +194,7 @@ export class ShellView extends KivoElement {
     return html`<ion-app>
       <ion-split-pane content-id="main" ?disabled=${noMenu}>
         <ion-menu content-id="main" type="push" menu-id="main-menu" ?disabled=${noMenu}>
-          ${this.menuReady ? this.renderMenu() : null}
+          ${this.renderMenu()}
         </ion-menu>
         <div class="ion-page" id="main">
           ${

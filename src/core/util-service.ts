@@ -1,4 +1,11 @@
-import type { Feedback, SpinnerHandle, ToastColor, ToastHandle } from '../platform/ports';
+import type {
+  Feedback,
+  SpinnerHandle,
+  TimerHandle,
+  Timers,
+  ToastColor,
+  ToastHandle,
+} from '../platform/ports';
 import type { ApiResponse } from '../net/wire-records';
 import { PATHS, type AppPages } from './app-pages';
 import { AppTexts } from './messages';
@@ -19,10 +26,14 @@ const SPECIAL = /[!@#$%^&*]/;
 export class UtilService {
   private readonly openSpinners: SpinnerHandle[] = [];
   private lastToast: ToastHandle | null = null;
+  /** Runs out when the last toast's time is over; a notice waits for it. */
+  private toastTime: TimerHandle | null = null;
+  private waitingNotice: string | null = null;
 
   constructor(
     private readonly feedback: Feedback,
     private readonly pages: AppPages,
+    private readonly timers?: Timers,
   ) {}
 
   /** One toast at a time: a newer one takes the place of one still showing, so none comes back stale. */
@@ -34,6 +45,26 @@ export class UtilService {
       duration: TOAST_DURATION[color],
       position: 'top',
     });
+    if (this.timers) {
+      if (this.toastTime !== null) this.timers.clearTimeout(this.toastTime);
+      this.toastTime = this.timers.setTimeout(() => this.toastTimeOver(), TOAST_DURATION[color]);
+    }
+  }
+
+  /**
+   * A success toast that waits its turn: it never takes the place of a message the officer may
+   * still be reading, and shows once that one's time is over.
+   */
+  notice(message: string): void {
+    if (this.toastTime === null) this.success(message);
+    else this.waitingNotice = message;
+  }
+
+  private toastTimeOver(): void {
+    this.toastTime = null;
+    const notice = this.waitingNotice;
+    this.waitingNotice = null;
+    if (notice !== null) this.success(notice);
   }
 
   /** Takes away a toast still showing, so that a step that ends without one leaves no stale message. */

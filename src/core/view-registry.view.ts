@@ -10,6 +10,8 @@ export type ViewLoader = () => Promise<unknown>;
 const views = new Map<string, ScreenView>();
 const loaders = new Map<string, ViewLoader>();
 const pending = new Map<string, Promise<void>>();
+/** The screen classes whose loader has run: views share one file, but not what each draws with. */
+const loaded = new Set<string>();
 const failed = new Set<string>();
 let likelyNext: Readonly<Record<string, readonly string[]>> = {};
 /** Counts the views that arrived, so that the shell draws a screen once its view is there. */
@@ -32,15 +34,16 @@ export function lazyScreenViews(
   likelyNext = next;
 }
 
-/** Loads the view of a screen class; settles at once when it is there already. */
+/** Loads the view of a screen class and what it draws with; settles at once when they are here. */
 export function loadScreenView(screenClass: string): Promise<void> {
-  if (views.has(screenClass)) return Promise.resolve();
+  if (loaded.has(screenClass)) return Promise.resolve();
   const load = loaders.get(screenClass);
   if (!load) return Promise.resolve();
   let loading = pending.get(screenClass);
   if (!loading) {
     loading = load().then(
       () => {
+        loaded.add(screenClass);
         failed.delete(screenClass);
         arrivals.value++;
       },
@@ -61,6 +64,10 @@ export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
   const screenClass = entry.route.screen;
   const view = views.get(screenClass);
   if (view) {
+    // Its view came with another screen's: what only this one draws with may still be missing.
+    if (loaders.has(screenClass) && !loaded.has(screenClass) && !failed.has(screenClass)) {
+      queueMicrotask(() => void loadScreenView(screenClass));
+    }
     prefetchAfter(screenClass);
     return view(entry, app);
   }

@@ -32,6 +32,19 @@ export interface NetworkStatus {
   onChange(listener: (state: NetworkState) => void): void;
 }
 
+/**
+ * Whether the app could start without a connection now: `ready` once every file of the build is
+ * stored on the phone, `pending` while they are still being fetched (or could not be yet),
+ * `unavailable` where the host cannot store them, `unknown` until the host has looked.
+ */
+export type OfflineStartState = 'unknown' | 'pending' | 'ready' | 'unavailable';
+
+export interface OfflineStart {
+  state(): OfflineStartState;
+  /** Every change, for the rest of the run. */
+  onChange(listener: (state: OfflineStartState) => void): void;
+}
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
@@ -185,6 +198,7 @@ export interface Platform {
   store: KeyValueStore;
   secrets: SecretStore;
   network: NetworkStatus;
+  offlineStart: OfflineStart;
   http: HttpTransport;
   createCipher(key: string, iv: string): Cipher;
   sms: SmsFacility;

@@ -14,6 +14,7 @@ let sheetParts: Promise<void> | null = null;
 function loadSheetParts(): void {
   if (sheetParts !== null || typeof customElements === 'undefined') return;
   sheetParts = import('./poll-day-ionic.view')
+    .then((m) => m.defined)
     .then(() => {
       sheetPartsReady.value = true;
     })
@@ -23,10 +24,8 @@ function loadSheetParts(): void {
     });
 }
 
-// Fetched once the app is idle too, so that the service worker has them for a dashboard first opened offline.
-if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
-  window.requestIdleCallback(() => loadSheetParts(), { timeout: 8000 });
-}
+// The service worker stores them with the rest of the build, and the PO home fetches them at idle
+// with the dashboard's view (see views.ts), so a dashboard first opened offline has them too.
 
 function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   const { action } = b;

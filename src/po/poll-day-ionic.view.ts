@@ -3,5 +3,12 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { inPieces } from '../platform/web/in-pieces';
 
-for (const define of [defineModal, defineSelect, defineSelectOption, defineTextarea]) define();
+/** Settles once the four are defined, each in a task of its own. */
+export const defined: Promise<void> = inPieces([
+  defineModal,
+  defineSelect,
+  defineSelectOption,
+  defineTextarea,
+]);

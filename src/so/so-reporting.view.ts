@@ -14,10 +14,12 @@ addIcons({ search });
 let selectLoading: Promise<unknown> | null = null;
 function loadSelect(): void {
   if (typeof customElements === 'undefined' || selectLoading) return;
-  selectLoading = import('../platform/web/ionic-select').catch((e: unknown) => {
-    selectLoading = null;
-    console.error('The event list could not be loaded:', e);
-  });
+  selectLoading = import('../platform/web/ionic-select')
+    .then((m) => m.defined)
+    .catch((e: unknown) => {
+      selectLoading = null;
+      console.error('The event list could not be loaded:', e);
+    });
 }
 
 // The event titles are long: the list takes the screen's width and wraps them rather than cut them.

@@ -4,6 +4,7 @@ import { FakeBackButton, FakeDialer, FakeLog, FakeSms } from './fake-devices';
 import { FakeFeedback } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeNetwork } from './fake-network';
+import { FakeOfflineStart } from './fake-offline-start';
 import { FakeStore } from './fake-stores';
 import { FakeClock } from './fake-timers';
 
@@ -14,6 +15,8 @@ export class FakePlatform implements Platform {
   readonly store = new FakeStore();
   readonly secrets = new FakeStore();
   readonly network = new FakeNetwork();
+  /** Ready by default, as a phone that has been online once; tests of the first visit say otherwise. */
+  readonly offlineStart = new FakeOfflineStart();
   readonly http = new FakeHttp();
   readonly sms = new FakeSms();
   readonly dialer = new FakeDialer();

@@ -1,6 +1,6 @@
 import { createApp, type App } from '../../src/app';
 import type { Settings } from '../../src/core/settings';
-import type { AlertValues } from '../../src/platform/ports';
+import type { AlertValues, OfflineStartState } from '../../src/platform/ports';
 import type { Reply } from './fake-http';
 import { FakePlatform } from './fake-platform';
 
@@ -20,6 +20,8 @@ export interface TestAppOptions {
   stored?: Record<string, string>;
   /** Start the shell (the start-up decision) at once. Defaults to true. */
   start?: boolean;
+  /** What the host says at start about starting without a connection. Defaults to 'ready'. */
+  offlineStart?: OfflineStartState;
 }
 
 const SECRET_KEYS = new Set(['tkn', 'fptkn']);
@@ -55,6 +57,7 @@ export interface TestApp {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = new FakePlatform();
   platform.network.connected = options.online ?? true;
+  platform.offlineStart.current = options.offlineStart ?? 'ready';
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     (SECRET_KEYS.has(key) ? platform.secrets : platform.store).set(key, value);
   }

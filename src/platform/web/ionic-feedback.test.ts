@@ -39,6 +39,7 @@ const create = () => {
 };
 
 vi.mock('./ionic-late', () => ({
+  defined: Promise.resolve(),
   toastController: { create },
   alertController: { create },
   loadingController: { create },

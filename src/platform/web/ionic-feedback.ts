@@ -22,7 +22,10 @@ type Overlays = typeof import('./ionic-late');
 /** The overlay part of Ionic arrives after the first screen; the first overlay asked for waits for it. */
 let overlays: Promise<Overlays> | null = null;
 export function loadOverlays(): Promise<Overlays> {
-  overlays ??= import('./ionic-late');
+  overlays ??= import('./ionic-late').then(async (m) => {
+    await m.defined;
+    return m;
+  });
   return overlays;
 }
 

@@ -6,8 +6,8 @@ let components: Promise<Components> | null = null;
 
 /** The components of the screens after the login, set up and defined. */
 export function loadIonic(): Promise<Components> {
-  components ??= import('./ionic-setup').then((m) => {
-    m.setUpIonic();
+  components ??= import('./ionic-setup').then(async (m) => {
+    await m.setUpIonic();
     return m;
   });
   components.catch(() => (components = null));

@@ -2,6 +2,7 @@
 // screen that draws a select, so that no other screen pays for it.
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { inPieces } from './in-pieces';
 
-defineSelect();
-defineSelectOption();
+/** Settles once both are defined, each in a task of its own. */
+export const defined: Promise<void> = inPieces([defineSelect, defineSelectOption]);

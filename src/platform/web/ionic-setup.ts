@@ -13,6 +13,7 @@ import { defineCustomElement as defineSplitPane } from '@ionic/core/components/i
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
+import { inPieces, yieldToInput } from './in-pieces';
 import {
   arrowBack,
   arrowForward,
@@ -26,16 +27,21 @@ import {
   time,
 } from 'ionicons/icons';
 
-let done = false;
+let setUp: Promise<void> | null = null;
 
 /**
  * One look on every device, no markup from strings, and the back key is the app's own. The login
  * screen is drawn without Ionic; this defines what the shell and the screens after it draw, and
- * runs once, before any Ionic element is defined (the overlays of ionic-late included).
+ * runs once, before any Ionic element is defined (the overlays of ionic-late included). Each
+ * component is defined in a task of its own: the shell's elements are upgraded as their component
+ * is defined, and an officer typing on the login meanwhile is not held up.
  */
-export function setUpIonic(): void {
-  if (done) return;
-  done = true;
+export function setUpIonic(): Promise<void> {
+  setUp ??= defineInPieces();
+  return setUp;
+}
+
+async function defineInPieces(): Promise<void> {
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated: true });
   addIcons({
     'arrow-back': arrowBack,
@@ -49,7 +55,11 @@ export function setUpIonic(): void {
     menu,
     time,
   });
-  for (const define of [
+  await yieldToInput();
+  // The split pane before the menu: a menu that loads asks its split pane whether it shows.
+  await inPieces([
+    defineSplitPane,
+    defineMenu,
     defineApp,
     defineHeader,
     defineToolbar,
@@ -61,9 +71,5 @@ export function setUpIonic(): void {
     defineItem,
     defineLabel,
     defineList,
-    defineMenu,
-    defineSplitPane,
-  ]) {
-    define();
-  }
+  ]);
 }

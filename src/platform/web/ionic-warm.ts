@@ -2,29 +2,32 @@
 // code warms up). The app pays it at idle, on copies nobody sees, so that the officer's first tap
 // on a screen or the first toast does not. The copies live in a closed shadow root off the screen:
 // no query of the page finds them, and they are gone once drawn.
+import { yieldToInput } from './in-pieces';
 
-/** Draws one hidden copy of each defined element in `tags`, waits until they are drawn, removes them. */
+/**
+ * Draws one hidden copy of each defined element in `tags`, one element after the other (each in its
+ * own task, so that input waiting meanwhile comes first), and removes each once it is drawn.
+ */
 export async function warmUp(tags: readonly string[]): Promise<void> {
   if (typeof document === 'undefined') return;
-  const defined = tags.filter((tag) => customElements.get(tag));
-  if (defined.length === 0) return;
+  for (const tag of tags.filter((t) => customElements.get(t))) {
+    await warmOne(tag);
+    await yieldToInput();
+  }
+}
+
+async function warmOne(tag: string): Promise<void> {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText =
     'position:fixed;left:-10000px;top:0;width:360px;height:120px;overflow:hidden;pointer-events:none;contain:strict';
   const root = host.attachShadow({ mode: 'closed' });
-  const copies = defined.map((tag) => {
-    const el = document.createElement(tag);
-    root.append(el);
-    return el as HTMLElement & { componentOnReady?: () => Promise<unknown> };
-  });
+  const copy = document.createElement(tag) as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+  root.append(copy);
   document.body.append(host);
   try {
-    await Promise.race([
-      Promise.all(copies.map((el) => el.componentOnReady?.())),
-      new Promise((resolve) => setTimeout(resolve, 3000)),
-    ]);
+    await Promise.race([copy.componentOnReady?.(), new Promise((resolve) => setTimeout(resolve, 3000))]);
   } finally {
     host.remove();
   }
