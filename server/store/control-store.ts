@@ -74,13 +74,15 @@ function reportOf(row: {
   payload: string;
   sms: unknown;
 }): ReportRecord {
-  const payload = JSON.parse(row.payload) as EventPayload;
   const report: ReportRecord = {
     seq: Number(row.seq),
     eventId: row.eventId,
     at: row.at,
     sms: row.sms !== null,
   };
+  // Most reports carry nothing the board shows: only counts and queues are read.
+  if (!row.payload.includes('"counts"') && !row.payload.includes('"queue"')) return report;
+  const payload = JSON.parse(row.payload) as EventPayload;
   if (payload.kind === 'counts')
     report.counts = { male: payload.male, female: payload.female, other: payload.other };
   if (payload.kind === 'queue') report.queue = payload.queue;
@@ -232,7 +234,7 @@ export class SqlControlStore implements ControlStore {
       ])
       .where('p.election_id', '=', electionId)
       .where('s.ac_id', '=', acId)
-      .orderBy('p.seq')
+      // Put in order station by station below: cheaper than one sort of the whole area.
       .execute();
     const interruptions = await this.interruptions(electionId)
       .innerJoin('stations as s', 's.ps_id', 'x.ps_id')
@@ -258,6 +260,7 @@ export class SqlControlStore implements ControlStore {
       });
     }
     for (const e of events) records.get(e.psId)?.reports.push(reportOf(e));
+    for (const record of records.values()) record.reports.sort((a, b) => a.seq - b.seq);
     for (const x of interruptions) records.get(x.psId)?.interruptions.push(interruptionOf(x));
     return [...records.values()].sort((a, b) => byCode.compare(a.psCode, b.psCode) || a.psId - b.psId);
   }
