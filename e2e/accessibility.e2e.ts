@@ -13,7 +13,7 @@ interface Violation {
 }
 
 /** The violations of impact "serious" or "critical" that axe-core finds on what the page shows. */
-async function seriousViolations(page: Page): Promise<string[]> {
+async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated through the debugger, so the page's Content-Security-Policy stays as it is.
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
@@ -26,6 +26,29 @@ async function seriousViolations(page: Page): Promise<string[]> {
       (v) =>
         `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => `${JSON.stringify(n.target)} (${n.failureSummary ?? ''})`).join(', ')}`,
     );
+}
+
+/**
+ * What axe finds once the page's animations are over. A toast that comes up on its own (the one
+ * that says the app can start offline) may be caught half faded in, its colours mixed with the
+ * page's: a finding counts when a second look, after the animations, finds it again.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  let previous: string[] | null = null;
+  for (let look = 0; look < 3; look++) {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const found = await axeViolations(page);
+    if (found.length === 0 || JSON.stringify(found) === JSON.stringify(previous)) return found;
+    previous = found;
+  }
+  return previous ?? [];
 }
 
 /** Waits until the dialog has faded in, so that colours are measured as the officer sees them. */

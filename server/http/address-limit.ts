@@ -89,10 +89,14 @@ export function limitFailuresPerAddress(
     if (isJsonObject(payload) && payload.statusCode === SUCCESS) succeeded.add(request);
     return payload;
   });
-  scope.addHook('onResponse', async (request) => {
+  // Counted before the answer leaves: a client that sends its next call on the answer must find
+  // this failure counted, on any process.
+  scope.addHook('onSend', async (request, _reply, payload) => {
     // The refusals themselves cost nothing and are not counted: the block lifts with the window.
-    if (succeeded.has(request) || exempted.has(request) || refused.has(request)) return;
-    await limiter.recordFailure(request.ip);
+    if (!(succeeded.has(request) || exempted.has(request) || refused.has(request))) {
+      await limiter.recordFailure(request.ip);
+    }
+    return payload;
   });
 
   return { exempt: (request) => exempted.add(request), check };
