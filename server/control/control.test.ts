@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoardSnapshot, FeedItem, RefusedSms, StationTimeline } from '../../src/control/wire';
 import { DEMO, poMobile, psIdOf } from '../seed';
+import { SIGN_IN_LOCKED_MESSAGE, SIGN_IN_MAX_FAILURES } from '../sign-in-throttle';
 import { postOwnMessage } from '../sms/gateway-client';
 import { startTestServer } from '../test-server';
 import type { TestServer } from '../test-server';
@@ -135,6 +136,20 @@ describe('the control room API', () => {
     const wrong = await control('POST', 'session', { body: { mobileNo: DEMO.soMobile, password: 'nope' } });
     expect(wrong.status).toBe(400);
     expect(wrong.body).toEqual({ message: 'Invalid user name or password' });
+  });
+
+  it('counts its wrong passwords with the app sign-in: the name locks for both', async () => {
+    const name = poMobile(30);
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) {
+      const wrong = await control('POST', 'session', { body: { mobileNo: name, password: `wrong-${i}` } });
+      expect(wrong.status).toBe(400);
+    }
+    const locked = await control('POST', 'session', { body: { mobileNo: name, password: 'Demo@2026' } });
+    expect(locked).toMatchObject({ status: 429, body: { message: SIGN_IN_LOCKED_MESSAGE } });
+    const app = await server.call('POST', 'morva-users/api/user/v2/login', {
+      body: server.encrypt({ userName: name, password: 'Demo@2026', currentTimeMillis: Date.now() }),
+    });
+    expect(app.envelope.message).toBe(SIGN_IN_LOCKED_MESSAGE);
   });
 
   it('answers 401 without a valid session: none, forged, expired, signed out, or the app bearer token', async () => {

@@ -130,10 +130,13 @@ export async function registerControlRoutes(
     };
 
     await api.register(async (signIns) => {
-      signIns.addHook('onResponse', async (request, reply) => {
-        // A refusal by the address limit itself is not counted again.
-        if (reply.statusCode >= 400 && reply.statusCode !== 429)
+      // Counted before the answer leaves, as the app's are; a refusal by the address limit itself
+      // is not counted again.
+      signIns.addHook('onSend', async (request, reply, payload) => {
+        if (reply.statusCode >= 400 && reply.statusCode !== 429) {
           await options.accountFailures.recordFailure(request.ip);
+        }
+        return payload;
       });
       signIns.post('/control/api/session', async (request, reply) => {
         const reader = new RecordReader(plainRecord(request.body, 'SignIn'), 'SignIn');
