@@ -35,6 +35,8 @@ export default defineConfig({
       // bytes on a weak link).
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,svg,ico,woff2,webmanifest}'],
+        // The control room is a page of its own for the office's desktops: the phones never store it.
+        globIgnores: ['control/**', 'assets/control-*'],
       },
     }),
     // A brotli and a gzip copy beside every text file: the server sends the best one the browser
@@ -51,6 +53,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: false,
+    // The control room (control/index.html) is a second entry of the same build.
+    rollupOptions: { input: { main: 'index.html', control: 'control/index.html' } },
   },
   server: { host: '127.0.0.1' },
 });

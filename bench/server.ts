@@ -12,6 +12,7 @@ import { engineLeg } from './engine-leg';
 import type { EngineFigures } from './engine-leg';
 import { databaseRestartedLeg, workerKilledLeg } from './fault-legs';
 import { percentile } from './load';
+import { controlLeg } from './control-leg';
 import { peakLeg } from './peak-leg';
 import { smsLeg } from './sms-leg';
 
@@ -75,6 +76,10 @@ async function main(): Promise<void> {
     const restarted = await databaseRestartedLeg(cluster);
     console.log('');
     const peak = await peakLeg(cluster);
+    console.log('');
+    const control = await controlLeg(cluster);
+    console.log(control.lines.join('\n'));
+    failed ||= !control.ok;
 
     const rps = (pick: (r: (typeof rounds)[number]) => EngineFigures | undefined) =>
       median(rounds.map((r) => pick(r)?.rps ?? NaN));

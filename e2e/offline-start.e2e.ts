@@ -31,10 +31,13 @@ async function precached(page: Page): Promise<string[]> {
   });
 }
 
-/** The build's files; their brotli and gzip copies are the same files in another encoding. */
+/**
+ * The phone app's files of the build; their brotli and gzip copies are the same files in another
+ * encoding, and the control room's own page and chunk are never stored.
+ */
 function builtFiles(dist: string): string[] {
   return readdirSync(join(dist, 'assets'))
-    .filter((file) => !/\.(br|gz)$/.test(file))
+    .filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith('control-'))
     .map((file) => `assets/${file}`);
 }
 
@@ -49,6 +52,9 @@ test('after one online visit, with the HTTP cache cleared, the app starts offlin
   await waitForOfflineReady(page);
   // Every file of the build is stored, also the ones the first screen has not asked for yet.
   await expect.poll(() => precached(page)).toEqual(expect.arrayContaining(builtFiles(join(ROOT, 'dist'))));
+  expect(
+    (await precached(page)).filter((path) => path.startsWith('control/') || path.includes('/control-')),
+  ).toEqual([]);
   const profile = (await localStore(page)).usrP;
 
   const cdp = await context.newCDPSession(page);

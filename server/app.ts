@@ -22,7 +22,9 @@ import {
 import { capConnections, DEFAULT_CONNECTION_LIMITS } from './http/connection-cap';
 import type { ConnectionLimits } from './http/connection-cap';
 import { hostName, hostRefusal } from './http/host-check';
+import { registerControlRoutes } from './control/routes';
 import { registerAccountRoutes } from './routes-accounts';
+import type { SignInCheck } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
 import { pagePolicy, securityHeaders, securityOptions } from './security';
@@ -118,7 +120,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const store =
     options.store ?? (await openStore(options.database ?? { engine: 'sqlite', path: DEFAULT_DB_PATH }));
   try {
-    if (options.skipSeed !== true && !(await store.isSeeded())) await seedDemo(store, now());
+    if (options.skipSeed !== true && !(await store.isSeeded()))
+      await seedDemo(store, now(), options.timeZone);
     return await buildApp(options, store, now);
   } catch (error) {
     await store.close();
@@ -230,7 +233,10 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PREFIX);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith(API_PREFIX) &&
+      !path.startsWith('/control/');
     // Screen paths such as /poHome are the app's own: a reload there gets the app.
     if (appBuilt && isPage && !/\.[^/]*$/.test(path)) return reply.sendFile('index.html');
     const envelope: Envelope = {
@@ -250,6 +256,26 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     ADDRESS_WINDOW_MS,
     'sms',
   );
+  // The control room signs in through the app's own check: one throttle, one lockout defence, and
+  // its failed sign-ins count against the address like the app's.
+  const accountFailures = new AddressLimiter(
+    store,
+    now,
+    options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS,
+  );
+  let signInCheck: SignInCheck | null = null;
+  await registerControlRoutes(app, ctx, {
+    checkSignIn: (request, userName, password) => {
+      if (signInCheck === null) throw new Error('the account routes are not registered yet');
+      return signInCheck(request, userName, password);
+    },
+    accountFailures,
+    gate,
+    log,
+    pollMs: store.engine === 'sqlite' ? 200 : 1000,
+  });
+  app.get('/control', async (_request, reply) => reply.redirect('/control/'));
+
   await registerSmsRoutes(app, ctx, {
     publicOrigin: (request) => options.publicUrl ?? originOf(request),
     limitPerAddress: (scope) => limitFailuresPerAddress(scope, smsLimiter),
@@ -280,13 +306,11 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
     await api.register(async (accounts) => {
       // Per address, on top of the per-name sign-in throttle: one address spraying many names. A
       // call that shows a device cookie is judged by its route, which knows the user it names.
-      const address = limitFailuresPerAddress(
-        accounts,
-        new AddressLimiter(store, now, options.accountFailuresPerAddress ?? DEFAULT_FAILURES_PER_ADDRESS),
-        (request) => (request.headers.cookie ?? '').includes(DEVICE_COOKIE_PREFIX),
+      const address = limitFailuresPerAddress(accounts, accountFailures, (request) =>
+        (request.headers.cookie ?? '').includes(DEVICE_COOKIE_PREFIX),
       );
       const devices = new DeviceCookies(options.deviceCookieSecret ?? randomBytes(32).toString('hex'));
-      registerAccountRoutes(accounts, ctx, { devices, address });
+      signInCheck = registerAccountRoutes(accounts, ctx, { devices, address });
     });
     registerStationRoutes(api, ctx);
     registerSectorRoutes(api, ctx);

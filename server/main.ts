@@ -25,7 +25,8 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --db <path>    SQLite file (default .data/kivo.sqlite)
   --reseed       delete the SQLite file and create it again with fresh demo data
   --seed-only    create and seed the database, then exit
-Environment: DATABASE_URL, a PostgreSQL database (postgres://user:password@host:port/name) that
+Environment: DEMO_POLL_DATE (YYYY-MM-DD), the demo election's poll date when the demo database is
+made (default: that day); DATABASE_URL, a PostgreSQL database (postgres://user:password@host:port/name) that
 holds everything instead of the SQLite file; WORKERS, how many server processes share the port
 (default 1; more than 1 only with DATABASE_URL); PORT (default 8100); HOST, the address to listen on (default 127.0.0.1; 0.0.0.0 for
 every network of this machine, for development only); PUBLIC_URL, the https address the app is
@@ -148,6 +149,7 @@ Demo accounts (password for all: ${DEMO_PASSWORD})
   Presiding Officers   ${poMobile(1)} .. ${poMobile(DEMO.stationCount)}  (stations psId ${psIdOf(1)} .. ${psIdOf(DEMO.stationCount)}, psCode 1 .. ${DEMO.stationCount})
   Sector Officer       ${DEMO.soMobile}  (all ${DEMO.stationCount} stations)
   District Officer     ${DEMO.doMobile}
+  Control room (/control/): the Sector Officer or the District Officer
   Election ${DEMO.electionId}, state ${DEMO.stateId}, district ${DEMO.districtId}, assembly constituency ${DEMO.acId}
 OTPs for password recovery are written to this log.
 `);
@@ -276,6 +278,7 @@ async function main(): Promise<void> {
     console.log(
       `KV KIVO 2.0 development server at ${address}/ (database ${where}, ${workers} worker processes)`,
     );
+    console.log(`Control room for sector and district officers at ${address}/control/`);
     printAccounts();
     warnIfReachable(listenHost, listenPort);
     return;
@@ -293,6 +296,7 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`KV KIVO 2.0 development server at ${address}/ (database ${where})`);
+  console.log(`Control room for sector and district officers at ${address}/control/`);
   printAccounts();
   warnIfReachable(listenHost, listenPort);
 }

@@ -73,7 +73,19 @@ export interface AccountGuards {
   address: AddressGuard;
 }
 
-export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, guards: AccountGuards): void {
+/** A user name and password checked for a request, or the refusal thrown; the scope is the device's or untrusted. */
+export type SignInCheck = (
+  request: FastifyRequest,
+  userName: string,
+  password: string,
+) => Promise<{ user: User; scope: string }>;
+
+/** Registers the account calls; gives back their sign-in check, for the control room's sign-in. */
+export function registerAccountRoutes(
+  api: FastifyInstance,
+  ctx: ServerContext,
+  guards: AccountGuards,
+): SignInCheck {
   const { store, cipher } = ctx;
   const { devices, address } = guards;
   const encrypted = (value: unknown): string => cipher.encrypt(JSON.stringify(value));
@@ -110,13 +122,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     await store.clearAttempts('change-password', userNameKey(user.userName));
   };
 
-  api.post('/morva-users/api/user/v2/login', async (request, reply) => {
-    const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
-    const userName = reader.text('userName');
-    const password = reader.text('password');
-    reader.time('currentTimeMillis');
-    reader.done();
-
+  /** The password check of every sign-in, the app's and the control room's: one throttle, one lockout defence. */
+  const checkSignIn: SignInCheck = async (request, userName, password) => {
     const scope = await scopeOf(request, userName);
     await sweep(ctx.now());
     const attempt = await signIns.begin(userNameKey(userName), scope);
@@ -132,6 +139,17 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
       else await attempt.succeeded();
     }
     if (user === undefined) throw refuse(INVALID_SIGN_IN + triesLeftNote(failures, 'this user name'));
+    return { user, scope };
+  };
+
+  api.post('/morva-users/api/user/v2/login', async (request, reply) => {
+    const reader = new RecordReader(decryptedRecord(ctx, request.body, 'LoginRequest'), 'LoginRequest');
+    const userName = reader.text('userName');
+    const password = reader.text('password');
+    reader.time('currentTimeMillis');
+    reader.done();
+
+    const { user, scope } = await checkSignIn(request, userName, password);
     const now = ctx.now();
     const token = newToken();
     await store.addSession(tokenDigest(token), user.userId, now + SESSION_MS, now);
@@ -289,4 +307,6 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext, 
     await store.endOtherSessionsOf(user.userId, tokenDigest(bearerToken(request) ?? ''));
     return success('Password changed successfully');
   });
+
+  return checkSignIn;
 }

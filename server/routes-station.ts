@@ -132,7 +132,7 @@ export function registerStationRoutes(api: FastifyInstance, ctx: ServerContext):
         if (bySms !== null)
           return { recorded: true as const, message: resolvedMessage(current.eventId), ...bySms };
       }
-      return resolveInterruption(tx, current, at, remarks);
+      return resolveInterruption(tx, current, at, remarks, officer);
     });
     if (!outcome.recorded) throw refuse(outcome.reason);
     return success(outcome.message);

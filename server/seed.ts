@@ -1,3 +1,4 @@
+import { isPollDate } from '../src/control/schedule';
 import { ROLES } from './roster/check';
 import type { RosterRow, RosterTables } from './roster/check';
 import { formatProblems, importRoster } from './roster/import';
@@ -140,7 +141,33 @@ function rows(records: Record<string, string | number | null>[]): RosterRow[] {
  * The demo election as the rows of its roster files: one state, district and election, two
  * constituencies, 40 stations with their officers in the first, two in the second, an SO and a DO.
  */
-export function demoRoster(): RosterTables {
+/** A station's electors in the demo: between 800 and 1,400, different from station to station. */
+export function demoElectors(n: number): number {
+  return 800 + ((n * 137) % 600);
+}
+
+/**
+ * The demo election's poll date: DEMO_POLL_DATE (YYYY-MM-DD) when set, else the day the demo
+ * database is made, in the election's time zone.
+ */
+export function demoPollDate(
+  now: number,
+  timeZone: string | undefined,
+  env = process.env.DEMO_POLL_DATE,
+): string {
+  if (env !== undefined && env !== '') {
+    if (!isPollDate(env)) throw new Error(`DEMO_POLL_DATE must be a day such as 2026-12-25, not "${env}"`);
+    return env;
+  }
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+}
+
+export function demoRoster(pollDate: string | null = null): RosterTables {
   const stationNumbers = Array.from({ length: DEMO.stationCount }, (_, i) => i + 1);
   return {
     election: rows([
@@ -149,6 +176,7 @@ export function demoRoster(): RosterTables {
         description: 'General Election to the Legislative Assembly 2026',
         state_id: DEMO.stateId,
         state_name: 'Velandra',
+        poll_date: pollDate,
       },
     ]),
     districts: rows([{ district_id: DEMO.districtId, name: 'Kaveri' }]),
@@ -163,6 +191,7 @@ export function demoRoster(): RosterTables {
         ps_code: n,
         ps_desc: demoStationName(n),
         contact_numbers: stationContacts(n).join(';'),
+        electors: demoElectors(n),
       })),
       ...[1, 2].map((n) => ({
         ps_id: DEMO.neighbourFirstPsId + n - 1,
@@ -211,7 +240,10 @@ export function demoRoster(): RosterTables {
 }
 
 /** The demo election, through the same import as a real roster; only it has one known password. */
-export async function seedDemo(store: Store, now: number): Promise<void> {
-  const result = await importRoster(store, demoRoster(), { now, password: DEMO_PASSWORD });
+export async function seedDemo(store: Store, now: number, timeZone?: string): Promise<void> {
+  const result = await importRoster(store, demoRoster(demoPollDate(now, timeZone)), {
+    now,
+    password: DEMO_PASSWORD,
+  });
   if (!result.ok) throw new Error(`The demo roster does not import:\n${formatProblems(result.problems)}`);
 }

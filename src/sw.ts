@@ -61,7 +61,9 @@ warmStrategyCache({ urls: [settingsUrl], strategy: settings });
 // The app's screens live behind the hash, so every page load is index.html; server calls never
 // come here and are never stored.
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/morva-/] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/morva-/, /^\/control(\/|$)/],
+  }),
 );
 
 // Only the first install takes the open page at once: there is no older build it could clash with.

@@ -1,9 +1,14 @@
 import type { Store } from '../db';
 import { EVENT_TITLES, INTERRUPTION_NAMES, isInterruption } from '../events';
 import type { EventPayload } from '../events';
+import { publishInterruption, publishReport } from '../control/feed';
 import { repeatCapRefusal } from '../repeat-cap';
 import { orderRefusal } from '../rules';
 import type { InterruptionRecord } from '../status';
+
+function where(station: { electionId: number; psId: number; bySms?: boolean }) {
+  return { electionId: station.electionId, psId: station.psId, bySms: station.bySms === true };
+}
 
 /** Remarks of a resolution: the app shortens them to fit one SMS. */
 export const MAX_RESOLVE_REMARKS = 140;
@@ -17,6 +22,8 @@ export interface StationEvent {
   payload: EventPayload;
   /** When the event happened as far as the server can tell: its arrival, or the gateway's receipt. */
   at: number;
+  /** It came through the SMS gateway. */
+  bySms?: boolean;
 }
 
 export type Recorded =
@@ -53,6 +60,7 @@ export async function recordStationEvent(store: Store, event: StationEvent): Pro
       event.at,
       event.payload.remarks,
     );
+    await publishInterruption(store, where(event), interruptionId, event.at);
     return {
       recorded: true,
       message: recordedMessage(event.eventId),
@@ -61,6 +69,7 @@ export async function recordStationEvent(store: Store, event: StationEvent): Pro
     };
   }
   const seq = await store.addEvent(event.electionId, event.psId, event.eventId, event.at, event.payload);
+  await publishReport(store, where(event), seq, event.eventId, event.at, event.payload);
   return {
     recorded: true,
     message: recordedMessage(event.eventId),
@@ -75,6 +84,7 @@ export async function resolveInterruption(
   interruption: InterruptionRecord,
   at: number,
   remarks: string,
+  station: { electionId: number; psId: number; bySms?: boolean },
 ): Promise<Recorded> {
   if (interruption.closedAt !== null)
     return { recorded: false, reason: 'This interruption is already resolved' };
@@ -82,6 +92,7 @@ export async function resolveInterruption(
     return { recorded: false, reason: `Remarks must not be longer than ${MAX_RESOLVE_REMARKS} characters` };
   }
   await store.closeInterruption(interruption.interruptionId, at, remarks);
+  await publishInterruption(store, where(station), interruption.interruptionId, at);
   return {
     recorded: true,
     message: resolvedMessage(interruption.eventId),

@@ -1,3 +1,5 @@
+import { DUE_TIME, isPollDate, isScheduleDay, SCHEDULABLE_EVENTS } from '../../src/control/schedule';
+import type { ScheduleDay } from '../../src/control/schedule';
 // The checks of an election's roster: every row is read and every fault reported, with its file
 // and line, before anything is written.
 
@@ -9,6 +11,16 @@ export const ROSTER_FILES = {
   users: 'users.csv',
 } as const;
 export type RosterFile = keyof typeof ROSTER_FILES;
+
+/** When each event is due; without it an election has the default schedule. */
+export const SCHEDULE_FILE = 'schedule.csv';
+export const SCHEDULE_COLUMNS: readonly string[] = ['event_id', 'day', 'due'];
+
+/** Columns a file may have besides its own; an empty cell means not known. */
+export const OPTIONAL_COLUMNS: Partial<Record<RosterFile, readonly string[]>> = {
+  election: ['poll_date', 'time_zone'],
+  stations: ['electors'],
+};
 
 /** The columns of each file, in the order the README shows them; every one must be present. */
 export const ROSTER_COLUMNS: Record<RosterFile, readonly string[]> = {
@@ -25,7 +37,7 @@ export interface RosterRow {
   cells: Record<string, string>;
 }
 
-export type RosterTables = Record<RosterFile, RosterRow[]>;
+export type RosterTables = Record<RosterFile, RosterRow[]> & { schedule?: RosterRow[] };
 
 export interface Problem {
   file: string;
@@ -54,23 +66,77 @@ export interface RosterUser {
 
 export interface CheckedRoster {
   state: { stateId: number; name: string };
-  election: { electionId: number; stateId: number; description: string };
+  election: {
+    electionId: number;
+    stateId: number;
+    description: string;
+    pollDate: string | null;
+    timeZone: string | null;
+  };
   districts: { districtId: number; stateId: number; name: string }[];
   acs: { acId: number; districtId: number; name: string }[];
-  stations: { psId: number; acId: number; psCode: string; psDesc: string; contacts: string[] }[];
+  stations: {
+    psId: number;
+    acId: number;
+    psCode: string;
+    psDesc: string;
+    contacts: string[];
+    electors: number | null;
+  }[];
+  schedule: { eventId: number; day: ScheduleDay; due: string }[];
   /** Sector officers first: the officers' rows point at them. */
   users: RosterUser[];
 }
 
 const ID = /^[1-9]\d{0,8}$/;
+const ELECTORS = /^\d{1,7}$/;
+
+function isTimeZone(text: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The due times of an election: each schedulable event at most once, on a day and at an HH:MM. */
+function checkSchedule(rows: RosterRow[], r: Report): CheckedRoster['schedule'] {
+  const out: CheckedRoster['schedule'] = [];
+  const lines = firstLines<number>();
+  for (const row of rows) {
+    const eventText = row.cells.event_id ?? '';
+    const eventId = /^\d{1,2}$/.test(eventText) ? Number(eventText) : NaN;
+    const day = row.cells.day ?? '';
+    const due = row.cells.due ?? '';
+    const faults = r.problems.length;
+    if (!SCHEDULABLE_EVENTS.includes(eventId)) {
+      r.add(
+        row.line,
+        `event_id "${eventText}" is not an event every station reports once (${SCHEDULABLE_EVENTS.join(', ')})`,
+      );
+    } else {
+      const first = lines.seen(eventId, row.line);
+      if (first !== undefined) r.add(row.line, `event ${eventId} is listed twice (first on line ${first})`);
+    }
+    if (!isScheduleDay(day)) r.add(row.line, `day must be pre-poll, poll or after, not "${day}"`);
+    if (!DUE_TIME.test(due)) r.add(row.line, `due must be a time such as 09:30, not "${due}"`);
+    if (r.problems.length === faults && isScheduleDay(day)) out.push({ eventId, day, due });
+  }
+  return out;
+}
 const MOBILE = /^\d{10}$/;
 
 class Report {
   readonly problems: Problem[] = [];
-  constructor(private readonly file: RosterFile) {}
+  constructor(private readonly file: RosterFile | 'schedule') {}
 
   add(line: number, reason: string): void {
-    this.problems.push({ file: ROSTER_FILES[this.file], line, reason });
+    this.problems.push({
+      file: this.file === 'schedule' ? SCHEDULE_FILE : ROSTER_FILES[this.file],
+      line,
+      reason,
+    });
   }
 
   id(row: RosterRow, column: string, required = true): number | null {
@@ -116,6 +182,7 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
     constituencies: new Report('constituencies'),
     stations: new Report('stations'),
     users: new Report('users'),
+    schedule: new Report('schedule'),
   };
 
   // The election and its state
@@ -130,8 +197,16 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
     const description = er.text(row, 'description');
     const stateId = er.id(row, 'state_id');
     const stateName = er.text(row, 'state_name');
+    const pollDate = row.cells.poll_date || null;
+    if (pollDate !== null && !isPollDate(pollDate)) {
+      er.add(row.line, `poll_date must be a day such as 2026-12-25, not "${pollDate}"`);
+    }
+    const timeZone = row.cells.time_zone || null;
+    if (timeZone !== null && !isTimeZone(timeZone)) {
+      er.add(row.line, `time_zone must be a time zone such as Asia/Kolkata, not "${timeZone}"`);
+    }
     if (electionId !== null && description !== null && stateId !== null && stateName !== null) {
-      election = { electionId, stateId, description };
+      election = { electionId, stateId, description, pollDate, timeZone };
       state = { stateId, name: stateName };
     }
   }
@@ -183,6 +258,11 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
     const contacts = (row.cells.contact_numbers ?? '').split(/[\s;]+/).filter((n) => n !== '');
     const badContacts = contacts.filter((n) => !MOBILE.test(n));
     for (const n of badContacts) r.add(row.line, `contact number "${n}" is not 10 digits`);
+    const electorsText = row.cells.electors ?? '';
+    const electors = ELECTORS.test(electorsText) ? Number(electorsText) : null;
+    if (electorsText !== '' && electors === null) {
+      r.add(row.line, `electors must be a whole number of 0 or more, not "${electorsText}"`);
+    }
     const acKnown = acId !== null && acs.has(acId);
     if (acId !== null && !acLines.has(acId)) r.add(row.line, `unknown constituency ${acId}`);
     if (acId !== null && psCode !== null) {
@@ -198,7 +278,7 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
     const first = stationLines.seen(psId, row.line);
     if (first !== undefined) r.add(row.line, `station ${psId} is listed twice (first on line ${first})`);
     else if (acKnown && psCode !== null && psDesc !== null && badContacts.length === 0) {
-      stations.set(psId, { psId, acId, psCode, psDesc, contacts });
+      stations.set(psId, { psId, acId, psCode, psDesc, contacts, electors });
     }
   }
 
@@ -311,6 +391,8 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
     });
   }
 
+  const schedule = checkSchedule(tables.schedule ?? [], reports.schedule);
+
   const problems = Object.values(reports).flatMap((report) => report.problems);
   if (problems.length > 0 || election === null || state === null) return { roster: null, problems };
   const order: Record<Role, number> = { SO: 0, DO: 1, PO: 2 };
@@ -321,6 +403,7 @@ export function checkRoster(tables: RosterTables): { roster: CheckedRoster | nul
       districts: [...districts.values()],
       acs: [...acs.values()],
       stations: [...stations.values()],
+      schedule,
       users: [...users].sort((a, b) => order[a.role] - order[b.role] || a.line - b.line),
     },
     problems,

@@ -6,7 +6,7 @@ import { openStore } from '../store/open';
 import type { SqlStore } from '../store/sql-store';
 import { startTestServer, testDatabase } from '../test-server';
 import type { TestServer } from '../test-server';
-import { ROSTER_FILES } from './check';
+import { ROSTER_FILES, SCHEDULE_FILE } from './check';
 import type { RosterFile, RosterTables } from './check';
 import { importRoster, parseRosterCsv } from './import';
 
@@ -139,10 +139,31 @@ describe('a roster with a fault', () => {
     ],
     [
       'two elections',
-      { election: (t: string) => `${t}8,By-election,2,Tamarind State\n` },
+      { election: (t: string) => `${t}8,By-election,2,Tamarind State,2026-12-26,Asia/Kolkata\n` },
       'election.csv',
       3,
       'must hold exactly one election, not 2',
+    ],
+    [
+      'a poll date that is no day',
+      { election: replace('2026-12-25', '2026-02-30') },
+      'election.csv',
+      2,
+      'poll_date must be a day such as 2026-12-25, not "2026-02-30"',
+    ],
+    [
+      'an unknown time zone',
+      { election: replace('Asia/Kolkata', 'Mars/Olympus') },
+      'election.csv',
+      2,
+      'time_zone must be a time zone such as Asia/Kolkata, not "Mars/Olympus"',
+    ],
+    [
+      'electors that are no count',
+      { stations: replace(',962', ',about 900') },
+      'stations.csv',
+      3,
+      'electors must be a whole number of 0 or more, not "about 900"',
     ],
     [
       'a row of the wrong width',
@@ -203,7 +224,7 @@ describe('a roster with a fault', () => {
 
 describe('a good roster', () => {
   it('is loaded whole, each user with a first password of his own, and serves its officers', async () => {
-    expect(readdirSync(SAMPLE).sort()).toEqual(Object.values(ROSTER_FILES).sort());
+    expect(readdirSync(SAMPLE).sort()).toEqual([...Object.values(ROSTER_FILES), SCHEDULE_FILE].sort());
     store = await openStore(testDatabase());
     const result = await importRoster(store, roster().tables, { now: 1 });
     if (!result.ok) throw new Error(JSON.stringify(result.problems));

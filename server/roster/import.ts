@@ -4,12 +4,26 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword, passwordRuleFailure } from '../secrets';
 import type { RosterRecords, Store } from '../store/store';
-import { checkRoster, ROLES, ROSTER_COLUMNS, ROSTER_FILES } from './check';
+import {
+  checkRoster,
+  OPTIONAL_COLUMNS,
+  ROLES,
+  ROSTER_COLUMNS,
+  ROSTER_FILES,
+  SCHEDULE_COLUMNS,
+  SCHEDULE_FILE,
+} from './check';
 import type { CheckedRoster, Problem, RosterFile, RosterRow, RosterTables } from './check';
 
 /** Reads one CSV file into rows keyed by its header; faults of its shape are problems. */
-export function parseRosterCsv(file: RosterFile, text: string, problems: Problem[]): RosterRow[] {
-  const name = ROSTER_FILES[file];
+export function parseRosterCsv(
+  file: RosterFile | 'schedule',
+  text: string,
+  problems: Problem[],
+): RosterRow[] {
+  const name = file === 'schedule' ? SCHEDULE_FILE : ROSTER_FILES[file];
+  const columns = file === 'schedule' ? SCHEDULE_COLUMNS : ROSTER_COLUMNS[file];
+  const optional = file === 'schedule' ? [] : (OPTIONAL_COLUMNS[file] ?? []);
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = parse(text, {
@@ -32,13 +46,13 @@ export function parseRosterCsv(file: RosterFile, text: string, problems: Problem
     problems.push({
       file: name,
       line: 1,
-      reason: `is empty; its first line must name the columns ${ROSTER_COLUMNS[file].join(',')}`,
+      reason: `is empty; its first line must name the columns ${columns.join(',')}`,
     });
     return [];
   }
   const header = records[0].record.map((h) => h.toLowerCase());
-  const missing = ROSTER_COLUMNS[file].filter((column) => !header.includes(column));
-  const unknown = header.filter((column) => !ROSTER_COLUMNS[file].includes(column));
+  const missing = columns.filter((column) => !header.includes(column));
+  const unknown = header.filter((column) => !columns.includes(column) && !optional.includes(column));
   for (const column of missing) problems.push({ file: name, line: 1, reason: `column ${column} is missing` });
   for (const column of unknown) problems.push({ file: name, line: 1, reason: `unknown column "${column}"` });
   if (missing.length > 0 || unknown.length > 0) return [];
@@ -67,6 +81,9 @@ export function readRosterFolder(folder: string): { tables: RosterTables; proble
     }
     tables[file] = parseRosterCsv(file, readFileSync(path, 'utf8'), problems);
   }
+  const schedule = join(folder, SCHEDULE_FILE);
+  if (existsSync(schedule))
+    tables.schedule = parseRosterCsv('schedule', readFileSync(schedule, 'utf8'), problems);
   return { tables, problems };
 }
 
@@ -167,6 +184,7 @@ export async function rosterRecords(
     acs: roster.acs,
     elections: [roster.election],
     stations: roster.stations,
+    schedule: roster.schedule.map((r) => ({ electionId: roster.election.electionId, ...r })),
     users: roster.users.map((u, i) => ({
       userId: firstUserId + i,
       userName: u.mobileNo,

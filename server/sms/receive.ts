@@ -1,5 +1,6 @@
 import type { InboundEntry, Store } from '../db';
 import { EVENT_TITLES, INTERRUPTION_NAMES } from '../events';
+import { publishRefused } from '../control/feed';
 import { recordStationEvent, resolveInterruption } from '../reporting/record-event';
 import type { Recorded } from '../reporting/record-event';
 import { earlierSameReport } from '../reporting/same-report';
@@ -28,7 +29,13 @@ type Station = { electionId: number; psId: number };
 
 async function record(store: Store, station: Station, decoded: DecodedText, at: number): Promise<Recorded> {
   if (decoded.kind === 'event') {
-    return recordStationEvent(store, { ...station, eventId: decoded.eventId, payload: decoded.payload, at });
+    return recordStationEvent(store, {
+      ...station,
+      eventId: decoded.eventId,
+      payload: decoded.payload,
+      at,
+      bySms: true,
+    });
   }
   const open = (
     await store.interruptionsOfType(station.electionId, station.psId, decoded.interruptionEventId)
@@ -41,7 +48,7 @@ async function record(store: Store, station: Station, decoded: DecodedText, at: 
       reason: `There is no open interruption of type ${INTERRUPTION_NAMES[decoded.interruptionEventId]} to resolve`,
     };
   }
-  return resolveInterruption(store, open, at, decoded.remarks);
+  return resolveInterruption(store, open, at, decoded.remarks, { ...station, bySms: true });
 }
 
 async function decide(
@@ -159,6 +166,7 @@ export async function receiveMessage(
       interruptionId: decision.outcome === 'refused' ? null : decision.interruptionId,
     };
     const inboundId = await tx.addInbound(entry);
+    if (entry.outcome === 'refused') await publishRefused(tx, inboundId, entry);
     return {
       inboundId,
       outcome: decision.outcome,
@@ -178,7 +186,7 @@ export async function keepRefused(
   reason: string,
   arrivedAt: number,
 ): Promise<number> {
-  return store.addInbound({
+  const entry: Omit<InboundEntry, 'inboundId'> = {
     arrivedAt,
     shape,
     gatewayId: partial.gatewayId ?? null,
@@ -194,5 +202,10 @@ export async function keepRefused(
     psId: null,
     eventSeq: null,
     interruptionId: null,
+  };
+  return store.atomically(async (tx) => {
+    const inboundId = await tx.addInbound(entry);
+    await publishRefused(tx, inboundId, entry);
+    return inboundId;
   });
 }

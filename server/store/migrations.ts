@@ -293,6 +293,55 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The control room: each election's poll date, time zone and schedule of due times, the
+    // electors of each station, the page's own sessions (not the app's bearer tokens), and the feed
+    // of changes that every server process streams to the open pages, in the order of its ids.
+    '0005-control-room': {
+      async up(db: Kysely<unknown>) {
+        const [serial, serialKey] = serialId(engine);
+        await db.schema.alterTable('elections').addColumn('poll_date', 'text').execute();
+        await db.schema.alterTable('elections').addColumn('time_zone', 'text').execute();
+        await db.schema.alterTable('stations').addColumn('electors', 'integer').execute();
+        await db.schema
+          .createTable('election_schedule')
+          .ifNotExists()
+          .addColumn('election_id', 'integer', (c) => c.notNull().references('elections.election_id'))
+          .addColumn('event_id', 'integer', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('due', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('election_schedule_pk', ['election_id', 'event_id'])
+          .execute();
+        await db.schema
+          .createTable('control_sessions')
+          .ifNotExists()
+          .addColumn('token_digest', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('control_feed')
+          .ifNotExists()
+          .addColumn('feed_id', serial, serialKey)
+          .addColumn('election_id', 'integer')
+          .addColumn('ac_id', 'integer')
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sms_inbound_interruption')
+          .ifNotExists()
+          .on('sms_inbound')
+          .column('interruption_id')
+          .where(sql.ref('interruption_id'), 'is not', null)
+          .execute();
+        await db.schema
+          .createIndex('sms_inbound_refused')
+          .ifNotExists()
+          .on('sms_inbound')
+          .columns(['outcome', 'inbound_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -101,7 +101,7 @@ function openPostgres(location: Extract<StoreLocation, { engine: 'postgres' }>):
     // Settings in the address may ask for other values; these two the server needs on every connection.
     client.query(`SET search_path TO ${schema}; SET synchronous_commit TO on`).catch(dropped);
   });
-  return new SqlStore(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  return new SqlStore(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres', pool);
 }
 
 /** Opens the store and brings its schema up to date. */

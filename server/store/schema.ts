@@ -6,8 +6,14 @@ export interface Tables {
   states: { state_id: number; name: string };
   districts: { district_id: number; state_id: number; name: string };
   acs: { ac_id: number; district_id: number; name: string };
-  elections: { election_id: number; state_id: number; description: string };
-  stations: { ps_id: number; ac_id: number; ps_code: string; ps_desc: string };
+  elections: {
+    election_id: number;
+    state_id: number;
+    description: string;
+    poll_date: string | null;
+    time_zone: string | null;
+  };
+  stations: { ps_id: number; ac_id: number; ps_code: string; ps_desc: string; electors: number | null };
   station_contacts: { ps_id: number; position: number; mobile_no: string };
   users: {
     user_id: number;
@@ -82,5 +88,14 @@ export interface Tables {
     ps_id: number | null;
     event_seq: number | null;
     interruption_id: number | null;
+  };
+  election_schedule: { election_id: number; event_id: number; day: string; due: string };
+  control_sessions: { token_digest: string; user_id: number; expires_at: number };
+  control_feed: {
+    feed_id: Generated<number>;
+    election_id: number | null;
+    ac_id: number | null;
+    at: number;
+    body: string;
   };
 }

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type pg from 'pg';
 import type { EventPayload } from '../events';
 import type { InterruptionRecord, RecordedEvent, StationHistory } from '../status';
+import { SqlControlStore } from './control-store';
+import type { ControlStore } from './control-store';
 import type { Engine } from './migrations';
 import type { Tables } from './schema';
 import type {
@@ -118,12 +121,16 @@ export function historyReads(db: Db) {
 /** The store over either engine: the queries are written once, Kysely speaks each dialect. */
 export class SqlStore implements Store {
   private readonly reads: ReturnType<typeof historyReads>;
+  readonly control: ControlStore;
 
   constructor(
     readonly db: Kysely<Tables>,
     readonly engine: Engine,
+    /** PostgreSQL's pool, for the one connection that listens for the control room's changes. */
+    readonly pool: pg.Pool | null = null,
   ) {
     this.reads = historyReads(db);
+    this.control = new SqlControlStore(db, engine, pool);
   }
 
   async close(): Promise<void> {
@@ -132,7 +139,7 @@ export class SqlStore implements Store {
 
   async atomically<T>(work: (store: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(new SqlStore(trx, this.engine)));
+    return this.db.transaction().execute((trx) => work(new SqlStore(trx, this.engine, this.pool)));
   }
 
   async lockStation(psId: number): Promise<void> {
@@ -195,11 +202,19 @@ export class SqlStore implements Store {
           election_id: e.electionId,
           state_id: e.stateId,
           description: e.description,
+          poll_date: e.pollDate ?? null,
+          time_zone: e.timeZone ?? null,
         })),
       );
       await insertMany(
         'stations',
-        data.stations.map((s) => ({ ps_id: s.psId, ac_id: s.acId, ps_code: s.psCode, ps_desc: s.psDesc })),
+        data.stations.map((s) => ({
+          ps_id: s.psId,
+          ac_id: s.acId,
+          ps_code: s.psCode,
+          ps_desc: s.psDesc,
+          electors: s.electors ?? null,
+        })),
       );
       await insertMany(
         'station_contacts',
@@ -224,6 +239,15 @@ export class SqlStore implements Store {
           ps_id: u.psId,
           so_user_id: u.soUserId,
           last_login: null,
+        })),
+      );
+      await insertMany(
+        'election_schedule',
+        (data.schedule ?? []).map((r) => ({
+          election_id: r.electionId,
+          event_id: r.eventId,
+          day: r.day,
+          due: r.due,
         })),
       );
       await trx

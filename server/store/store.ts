@@ -1,5 +1,6 @@
 import type { EventPayload } from '../events';
 import type { InterruptionRecord, StationHistory } from '../status';
+import type { ControlStore } from './control-store';
 import type { Engine } from './migrations';
 
 export interface User {
@@ -68,8 +69,23 @@ export interface RosterRecords {
   states: { stateId: number; name: string }[];
   districts: { districtId: number; stateId: number; name: string }[];
   acs: { acId: number; districtId: number; name: string }[];
-  elections: { electionId: number; stateId: number; description: string }[];
-  stations: { psId: number; acId: number; psCode: string; psDesc: string; contacts: string[] }[];
+  elections: {
+    electionId: number;
+    stateId: number;
+    description: string;
+    pollDate?: string | null;
+    timeZone?: string | null;
+  }[];
+  stations: {
+    psId: number;
+    acId: number;
+    psCode: string;
+    psDesc: string;
+    contacts: string[];
+    electors?: number | null;
+  }[];
+  /** When each event is due; none: the default schedule. */
+  schedule?: { electionId: number; eventId: number; day: string; due: string }[];
   /** Sector officers come before the officers whose row points at them. */
   users: Omit<User, 'lastLogin'>[];
 }
@@ -126,6 +142,8 @@ export interface InboundEntry {
  * not in a process, so that any number of server processes can share one database.
  */
 export interface Store {
+  /** The control room's reads and writes, on the same connection or transaction. */
+  readonly control: ControlStore;
   readonly engine: Engine;
   close(): Promise<void>;
   /** A cheap round trip, to learn whether the database answers again. */
