@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { sql } from 'kysely';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import type { RosterRow, RosterTables } from '../server/roster/check';
 import { importRoster } from '../server/roster/import';
 import { startServerProcess } from '../server/server-process';
 import type { ServerProcess } from '../server/server-process';
@@ -19,6 +18,7 @@ import type { PgCluster } from '../server/store/pg-cluster';
 import type { SqlStore } from '../server/store/sql-store';
 import { connectWire, EVENTS_PATH } from '../server/wire-client';
 import type { WireClient } from '../server/wire-client';
+import { benchDistrict, mobile } from './district';
 import { percentile } from './load';
 
 const STATIONS = Number(process.env.BENCH_CONTROL_STATIONS ?? 2_000);
@@ -30,67 +30,7 @@ const SPEEDUP = Number(process.env.BENCH_PEAK_SPEEDUP ?? 10);
 /** The pages stand for many offices: the per-address cap of a real deployment is not what is measured. */
 const ENV = { KIVO_MAX_CONNECTIONS: '4000', KIVO_MAX_CONNECTIONS_PER_ADDRESS: '4000' };
 
-const rows = (records: Record<string, string | number>[]): RosterRow[] =>
-  records.map((cells, i) => ({
-    line: i + 2,
-    cells: Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, String(v)])),
-  }));
-const mobile = (prefix: number, n: number) => `${prefix}${String(n).padStart(9, '0')}`.slice(0, 10);
 const today = () => new Date().toISOString().slice(0, 10);
-
-/** A district of `perAc`-station constituencies, each with its sector officers. */
-function district(perAc: number, sosPerAc: number): RosterTables {
-  const acCount = Math.ceil(STATIONS / perAc);
-  const ids = Array.from({ length: STATIONS }, (_, i) => i + 1);
-  const sos = Array.from({ length: acCount * sosPerAc }, (_, i) => i + 1);
-  return {
-    election: rows([
-      {
-        election_id: ELECTION,
-        description: 'Bench election',
-        state_id: 9,
-        state_name: 'Bench State',
-        poll_date: today(),
-      },
-    ]),
-    districts: rows([{ district_id: 90, name: 'Bench District' }]),
-    constituencies: rows(
-      Array.from({ length: acCount }, (_, i) => ({ ac_id: 900 + i, district_id: 90, name: `AC ${i + 1}` })),
-    ),
-    stations: rows(
-      ids.map((n) => ({
-        ps_id: 10_000 + n,
-        ac_id: 900 + Math.floor((n - 1) / perAc),
-        ps_code: ((n - 1) % perAc) + 1,
-        ps_desc: `Government School, Ward ${n}`,
-        contact_numbers: mobile(7, n),
-        electors: 900 + (n % 500),
-      })),
-    ),
-    users: rows([
-      ...sos.map((n) => ({
-        mobile_no: mobile(6, n),
-        role: 'SO',
-        first_name: `Sector ${n}`,
-        last_name: '',
-        ps_id: '',
-        ac_id: 900 + Math.floor((n - 1) / sosPerAc),
-        district_id: '',
-        so_mobile_no: '',
-      })),
-      ...ids.map((n) => ({
-        mobile_no: mobile(7, n),
-        role: 'PO',
-        first_name: `Officer ${n}`,
-        last_name: '',
-        ps_id: 10_000 + n,
-        ac_id: '',
-        district_id: '',
-        so_mobile_no: '',
-      })),
-    ]),
-  };
-}
 
 /**
  * The hours before: everything up to the poll's start for every station, the 9 AM report for 9 in
@@ -127,10 +67,14 @@ export async function prepare(
 ): Promise<void> {
   const store = await openStore(location);
   try {
-    const imported = await importRoster(store, district(perAc, sosPerAc), {
-      now: Date.now(),
-      password: PASSWORD,
-    });
+    const imported = await importRoster(
+      store,
+      benchDistrict({ election: ELECTION, stations: STATIONS, perAc, sosPerAc, pollDate: today() }),
+      {
+        now: Date.now(),
+        password: PASSWORD,
+      },
+    );
     if (!imported.ok) throw new Error(JSON.stringify(imported.problems.slice(0, 5)));
     await morning(store, withReports);
   } finally {

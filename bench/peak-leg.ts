@@ -2,13 +2,13 @@
 // than real time, then the 11 AM report as fast as the server takes it, for the sizing.
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
-import type { RosterRow, RosterTables } from '../server/roster/check';
 import { importRoster } from '../server/roster/import';
 import { openStore } from '../server/store/open';
 import type { PgCluster } from '../server/store/pg-cluster';
 import { connectWire, EVENTS_PATH } from '../server/wire-client';
 import type { WireClient } from '../server/wire-client';
 import { startBenchServer, workerPids } from './engine-leg';
+import { benchDistrict, mobile } from './district';
 import { percentile } from './load';
 
 const STATIONS = Number(process.env.BENCH_PEAK_STATIONS ?? 2_000);
@@ -20,49 +20,6 @@ const PER_AC = 200;
 const PASSWORD = 'Bench@2026';
 /** Phones that post at once in the run as fast as it goes. */
 const CONCURRENCY = 200;
-
-const rows = (records: Record<string, string | number>[]): RosterRow[] =>
-  records.map((cells, i) => ({
-    line: i + 2,
-    cells: Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, String(v)])),
-  }));
-
-const mobile = (prefix: number, n: number) => `${prefix}${String(n).padStart(9, '0')}`.slice(0, 10);
-
-function districtRoster(): RosterTables {
-  const acCount = Math.ceil(STATIONS / PER_AC);
-  const stationIds = Array.from({ length: STATIONS }, (_, i) => i + 1);
-  return {
-    election: rows([
-      { election_id: ELECTION, description: 'Bench election', state_id: 9, state_name: 'Bench State' },
-    ]),
-    districts: rows([{ district_id: 90, name: 'Bench District' }]),
-    constituencies: rows(
-      Array.from({ length: acCount }, (_, i) => ({ ac_id: 900 + i, district_id: 90, name: `AC ${i + 1}` })),
-    ),
-    stations: rows(
-      stationIds.map((n) => ({
-        ps_id: 10_000 + n,
-        ac_id: 900 + Math.floor((n - 1) / PER_AC),
-        ps_code: ((n - 1) % PER_AC) + 1,
-        ps_desc: `Station ${n}`,
-        contact_numbers: mobile(7, n),
-      })),
-    ),
-    users: rows(
-      stationIds.map((n) => ({
-        mobile_no: mobile(7, n),
-        role: 'PO',
-        first_name: `Officer ${n}`,
-        last_name: '',
-        ps_id: 10_000 + n,
-        ac_id: '',
-        district_id: '',
-        so_mobile_no: '',
-      })),
-    ),
-  };
-}
 
 /** CPU seconds a process has spent so far, with its waited-for children (Linux). */
 function cpuSeconds(pid: number): number {
@@ -145,7 +102,11 @@ export async function peakLeg(cluster: PgCluster): Promise<PeakFigures> {
     // The roster goes in through the import, as a district's would; the hours before 9 AM are
     // written straight into the tables: only the peak is measured.
     const store = await openStore({ engine: 'postgres', url });
-    const imported = await importRoster(store, districtRoster(), { now: Date.now(), password: PASSWORD });
+    const imported = await importRoster(
+      store,
+      benchDistrict({ election: ELECTION, stations: STATIONS, perAc: PER_AC }),
+      { now: Date.now(), password: PASSWORD },
+    );
     await store.close();
     if (!imported.ok) throw new Error(JSON.stringify(imported.problems.slice(0, 5)));
     const db = new pg.Client({ connectionString: url });
