@@ -320,9 +320,20 @@ async function signInAs(page: Page, user: string): Promise<void> {
 }
 
 async function noOverlay(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert'), null, {
-    timeout: 30_000,
-  });
+  // A screen asks again about an SMS that was only opened in the messaging app: the officer sent it.
+  await page.waitForFunction(
+    (question) => {
+      for (const alert of Array.from(document.querySelectorAll('ion-alert'))) {
+        if (!(alert.textContent ?? '').includes(question)) continue;
+        Array.from(alert.querySelectorAll<HTMLElement>('button'))
+          .find((b) => b.textContent?.trim() === 'Sent')
+          ?.click();
+      }
+      return !document.querySelector('ion-loading, ion-alert');
+    },
+    SMS_QUESTION,
+    { timeout: 30_000, polling: 200 },
+  );
 }
 
 async function goTo(page: Page, path: string): Promise<void> {
@@ -476,41 +487,31 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean, interrupt
   await confirmation.locator('button', { hasText: 'Yes' }).waitFor();
   await page.waitForTimeout(400); // the dialog's opening animation is not part of the figure
   const browser = page.context().browser() as Browser;
-  if (traced)
-    await browser.startTracing(page, {
-      categories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-      ],
-    });
-  const wall = await page.evaluate(() => {
-    const yes = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find(
-      (b) => b.textContent?.trim() === 'Yes',
-    );
-    // Only the records are looked at: the watch itself should cost next to nothing.
-    const old = new Set<Node>(document.querySelectorAll('ion-toast'));
-    const isNewToast = (n: Node) =>
-      n instanceof Element && n.localName === 'ion-toast' && !old.has(n) && n.classList.contains('hydrated');
-    return new Promise<number>((resolve) => {
-      const watch = new MutationObserver((records) => {
-        if (!records.some((r) => isNewToast(r.target) || Array.from(r.addedNodes).some(isNewToast))) return;
-        watch.disconnect();
-        performance.mark('bench-toast');
-        resolve(performance.now() - t0);
+  const startTrace = async () => {
+    if (traced)
+      await browser.startTracing(page, {
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+        ],
       });
-      watch.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
-      performance.mark('bench-yes');
-      const t0 = performance.now();
-      yes?.click();
-    });
-  });
+  };
+  await startTrace();
+  let wall = await timeToToast(page, 'Yes');
+  if (wall < 0) {
+    // On a phone's browser the messaging app was only opened: the officer says he sent it, and the
+    // offline steps run on his "Sent". That answer to its toast is the figure.
+    if (traced) await browser.stopTracing();
+    await page
+      .locator('ion-alert', { hasText: SMS_QUESTION })
+      .getByRole('button', { name: 'Sent', exact: true })
+      .waitFor();
+    await page.waitForTimeout(400);
+    await startTrace();
+    wall = await timeToToast(page, 'Sent');
+  }
   let work = 0;
   if (traced) work = mainThreadWork(JSON.parse((await browser.stopTracing()).toString()) as Trace);
   await noOverlay(page);
@@ -521,6 +522,51 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean, interrupt
     .waitFor({ state: 'hidden' })
     .catch(() => undefined);
   return { work, wall, timed: true };
+}
+
+const SMS_QUESTION = 'Did you send the SMS?';
+
+/**
+ * Taps a dialog's button from inside the page and times, by the page's clock, until a new toast is
+ * drawn; -1 when the question about an SMS only opened in the messaging app comes instead.
+ */
+function timeToToast(page: Page, button: string): Promise<number> {
+  return page.evaluate(
+    ([label, question]) => {
+      const target = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find(
+        (b) => b.textContent?.trim() === label,
+      );
+      // Only the records are looked at: the watch itself should cost next to nothing.
+      const old = new Set<Node>(document.querySelectorAll('ion-toast, ion-alert'));
+      const isNew = (n: Node, name: string) =>
+        n instanceof Element && n.localName === name && !old.has(n) && n.classList.contains('hydrated');
+      const asked = (n: Node) => isNew(n, 'ion-alert') && (n.textContent ?? '').includes(question);
+      return new Promise<number>((resolve) => {
+        const watch = new MutationObserver((records) => {
+          const added = records.flatMap((r) => [r.target, ...Array.from(r.addedNodes)]);
+          if (added.some((n) => isNew(n, 'ion-toast'))) {
+            watch.disconnect();
+            performance.mark('bench-toast');
+            resolve(performance.now() - t0);
+          } else if (added.some(asked) || Array.from(document.querySelectorAll('ion-alert')).some(asked)) {
+            watch.disconnect();
+            resolve(-1);
+          }
+        });
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
+        // The start mark of the timed window, whichever answer sends the event.
+        performance.mark('bench-yes');
+        const t0 = performance.now();
+        target?.click();
+      });
+    },
+    [button, SMS_QUESTION] as const,
+  );
 }
 
 interface TraceEvent {
