@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { mdStylesOnly } from './scripts/md-styles-only';
 import { compressWorker } from './scripts/compress-worker';
+import { preloadApp } from './scripts/preload-app';
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -21,6 +22,7 @@ export default defineConfig({
   base: './',
   plugins: [
     connectSrc(),
+    preloadApp(),
     mdStylesOnly(),
     // The service worker (src/sw.ts) gets the list of every file of the build; the page registers it
     // itself (no inline script under the Content-Security-Policy) and the manifest is public/'s own.

@@ -12,7 +12,14 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { LOGIN_READY, armOpening, idle, scriptsSoFar } from './probe';
 import { firstVisit, type FirstVisit } from './first-visit';
@@ -253,7 +260,7 @@ async function newPage(
   serviceWorkers: 'allow' | 'block',
   userAgent?: string,
   target = LOGIN_READY,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers,
@@ -263,7 +270,7 @@ async function newPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Opens `url` and returns the page's clock when its target is usable, and the scripts fetched by then. */
@@ -714,7 +721,7 @@ interface AfterLogin {
  * is usable (the page's mark), while a key is typed into the user name every 250 ms.
  */
 async function afterLogin(browser: Browser, url: string): Promise<AfterLogin> {
-  const { context, page } = await newPage(browser, 'allow');
+  const { context, page, cdp } = await newPage(browser, 'allow');
   try {
     await browser.startTracing(page, {
       categories: [
@@ -725,8 +732,14 @@ async function afterLogin(browser: Browser, url: string): Promise<AfterLogin> {
       ],
     });
     const usableAt = await load(page, url);
-    const field = page.locator('.login-user input');
-    await field.click();
+    // Tapped and typed through the browser's input alone: a locator would first put Playwright's own
+    // large script into the page, and its compiling would count as one of the app's tasks.
+    const box = (await cdp.send('Runtime.evaluate', {
+      expression: `JSON.stringify(document.querySelector('.login-user input').getBoundingClientRect())`,
+      returnByValue: true,
+    })) as { result: { value: string } };
+    const field = JSON.parse(box.result.value) as { x: number; y: number; width: number; height: number };
+    await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2);
     for (let i = 0; i < 12; i++) {
       await page.keyboard.type(String(i % 10));
       await page.waitForTimeout(250);

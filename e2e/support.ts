@@ -3,10 +3,10 @@ import { expect, type APIRequestContext, type BrowserContext, type Page } from '
 
 export const DEMO_PASSWORD = 'Demo@2026';
 
-/** Opens the app with an empty store and waits for the login screen. */
+/** Opens the app with an empty store and waits for the login screen, once the app has taken it over. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await expect(page.locator('ion-button.login-submit')).toBeVisible();
+  await expect(page.locator('kivo-app ion-button.login-submit')).toBeVisible();
 }
 
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {

@@ -71,7 +71,11 @@ export class ShellView extends KivoElement {
     const menu = this.querySelector('ion-menu');
     if (!menu) return;
     if (!customElements.get('ion-menu')) {
-      void customElements.whenDefined('ion-menu').then(() => this.showMenu(this.app.shell.menuOpen.value));
+      // A menu starts closed, and closing a closed one would take the focus from the field the
+      // officer is typing in: only an opening waits for the element.
+      if (open) {
+        void customElements.whenDefined('ion-menu').then(() => this.showMenu(this.app.shell.menuOpen.value));
+      }
       return;
     }
     void (open ? menu.open() : menu.close());
