@@ -28,7 +28,7 @@ export function preloadApp(page = 'index.html'): Plugin {
         const links = [...files].map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-          injectTo: 'head' as const,
+          injectTo: 'body' as const,
         }));
         return { html, tags: links };
       },
