@@ -71,10 +71,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['public/*.js'],
-    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
-  },
-  {
     files: ['src/sw.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -77,7 +77,7 @@ async function start(): Promise<void> {
   if (early) {
     await drawn(root);
     await yieldToInput();
-    const typed = readEarlyLogin(document, window);
+    const typed = readEarlyLogin(document);
     document.body.replaceChildren(root);
     const model = login(app);
     if (typed && model) takeOver(typed, model, document);

@@ -1,13 +1,47 @@
 import type { LoginPage } from './login.page';
 
 // index.html draws the login screen itself, so that the officer can start typing before the app's
-// scripts have arrived; the app then draws its own login in its place. What he typed, where his
-// caret was and a tap on "Sign in" or "Forgot Password?" meanwhile (kept by early-login.js) are
-// carried over, so nothing he did on the early screen is lost.
+// scripts have run; the app then draws its own login in its place. What he typed, where his caret
+// was and a tap on "Sign in" or "Forgot Password?" meanwhile are carried over, so nothing he did on
+// the early screen is lost.
 
-/** What early-login.js keeps of the officer's taps on the early login. */
-interface EarlySteps {
-  step: '' | 'signIn' | 'forgot';
+/** What the officer did on the early login that the app carries on with: his last tap. */
+type EarlyStep = '' | 'signIn' | 'forgot';
+let earlyStep: EarlyStep = '';
+
+/**
+ * Keeps what the officer does on the early login until the app takes it over: a tap on "Sign in"
+ * (or Enter on it, or in the password) or on "Forgot Password?", and the footer making way while a
+ * field has the focus, as on the app's own login. Runs first, with the page.
+ */
+export function keepEarlySteps(doc: Document): void {
+  const page = doc.querySelector('.login-page[data-before-app]');
+  if (!page) return;
+  const signIn = () => (earlyStep = 'signIn');
+  const button = page.querySelector('.login-submit');
+  button?.addEventListener('click', signIn);
+  button?.addEventListener('keydown', (e) => {
+    const key = (e as KeyboardEvent).key;
+    if (key === 'Enter' || key === ' ') {
+      e.preventDefault();
+      signIn();
+    }
+  });
+  page.querySelector('#login-password')?.addEventListener('keyup', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') signIn();
+  });
+  page.querySelector('.login-forgot')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    earlyStep = 'forgot';
+  });
+  const footer = page.querySelector('.login-footer');
+  if (!footer) return;
+  page.addEventListener('focusin', (e) => {
+    if ((e.target as Element).localName === 'input') footer.remove();
+  });
+  page.addEventListener('focusout', (e) => {
+    if ((e.target as Element).localName === 'input') page.append(footer);
+  });
 }
 
 /** The early login as the officer left it. */
@@ -16,26 +50,26 @@ export interface EarlyLogin {
   password: string;
   /** The id of the field that had the focus, with its caret. */
   focus: { id: string; start: number | null; end: number | null } | null;
-  step: EarlySteps['step'];
+  step: EarlyStep;
 }
 
 const FIELDS = ['login-user', 'login-password'];
 
 /** Reads the early login from the page, or null when the page drew none. */
-export function readEarlyLogin(doc: Document, win: Window): EarlyLogin | null {
+export function readEarlyLogin(doc: Document): EarlyLogin | null {
   const page = doc.querySelector('.login-page[data-before-app]');
   if (!page) return null;
   const field = (id: string) => page.querySelector<HTMLInputElement>(`#${id}`);
   const active = doc.activeElement;
   const focused =
     active instanceof HTMLInputElement && FIELDS.includes(active.id) && page.contains(active) ? active : null;
-  const steps = (win as unknown as { kivoEarlyLogin?: EarlySteps }).kivoEarlyLogin;
-  delete (win as unknown as { kivoEarlyLogin?: EarlySteps }).kivoEarlyLogin;
+  const step = earlyStep;
+  earlyStep = '';
   return {
     userName: field('login-user')?.value ?? '',
     password: field('login-password')?.value ?? '',
     focus: focused ? { id: focused.id, start: focused.selectionStart, end: focused.selectionEnd } : null,
-    step: steps?.step ?? '',
+    step,
   };
 }
 
