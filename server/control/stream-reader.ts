@@ -49,7 +49,7 @@ export function messageSplitter(onMessage: (message: StreamMessage) => void): (p
 
 /** Reads `body` until it ends or its request is aborted, handing on each message. */
 export async function readEventStream(
-  body: ReadableStream<Uint8Array>,
+  body: NonNullable<Response['body']>,
   onMessage: (message: StreamMessage) => void,
 ): Promise<void> {
   const take = messageSplitter(onMessage);
