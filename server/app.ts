@@ -117,8 +117,7 @@ function buildPath(filePath: string, root: string): string {
 
 function cacheControlFor(file: string): string {
   // Vite puts content-hashed names under assets/; everything else must be revalidated.
-  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
+  return file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
