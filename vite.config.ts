@@ -4,6 +4,10 @@ import { compression } from 'vite-plugin-compression2';
 import { mdStylesOnly } from './scripts/md-styles-only';
 import { compressWorker } from './scripts/compress-worker';
 import { preloadApp } from './scripts/preload-app';
+import { leaveOutOfPrecache } from './scripts/precache-scope';
+
+// The control room is a page of its own for the office's desktops: the phones never store it.
+const controlOnly = leaveOutOfPrecache('control');
 
 // The page's Content-Security-Policy lets the app talk to its own origin and, for a deployment whose
 // server lives elsewhere, to the origin named by KIVO_API_ORIGIN at build time.
@@ -24,6 +28,7 @@ export default defineConfig({
     connectSrc(),
     preloadApp(),
     mdStylesOnly(),
+    controlOnly.plugin,
     // The service worker (src/sw.ts) gets the list of every file of the build; the page registers it
     // itself (no inline script under the Content-Security-Policy) and the manifest is public/'s own.
     VitePWA({
@@ -37,8 +42,8 @@ export default defineConfig({
       // bytes on a weak link).
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,svg,ico,woff2,webmanifest}'],
-        // The control room is a page of its own for the office's desktops: the phones never store it.
-        globIgnores: ['control/**', 'assets/control-*'],
+        globIgnores: ['control/**'],
+        manifestTransforms: [controlOnly.transform],
       },
     }),
     // A brotli and a gzip copy beside every text file: the server sends the best one the browser
@@ -55,8 +60,29 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: false,
-    // The control room (control/index.html) is a second entry of the same build.
-    rollupOptions: { input: { main: 'index.html', control: 'control/index.html' } },
+    rolldownOptions: {
+      // The control room (control/index.html) is a second entry of the same build.
+      input: { main: 'index.html', control: 'control/index.html' },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Ionic's start imports its helpers (tap feedback, focus rings, status-bar tap, input
+            // fixes) each on its own, a file of 0.5-5 KB apiece: one file for all of them saves
+            // the phone a request each on a weak link. Only the helpers themselves go in: what
+            // they import stays where it is.
+            {
+              name: (id, ctx) => {
+                const info = /[\\/]@ionic[\\/]core[\\/]/.test(id) ? ctx.getModuleInfo(id) : null;
+                const onlyLoadedLater =
+                  info !== null && info.importers.length === 0 && info.dynamicImporters.length > 0;
+                return onlyLoadedLater ? 'ionic-helpers' : null;
+              },
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { importRoster } from '../server/roster/import';
 import { startServerProcess } from '../server/server-process';
 import type { ServerProcess } from '../server/server-process';
+import { readEventStream } from '../server/control/stream-reader';
 import { openStore } from '../server/store/open';
 import type { StoreLocation } from '../server/store/open';
 import type { PgCluster } from '../server/store/pg-cluster';
@@ -245,34 +246,13 @@ async function openStream(base: string, cookie: string, eventId: number): Promis
   });
   if (!reply.ok || reply.body === null) throw new Error(`stream: ${reply.status}`);
   const arrivals = new Map<number, number>();
-  const reader = reply.body.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    let buffer = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((l) => l.startsWith('data:'));
-          if (!block.includes('event: change') || data === undefined) continue;
-          const item = JSON.parse(data.slice(5)) as {
-            kind: string;
-            psId?: number;
-            report?: { eventId: number };
-          };
-          if (item.kind === 'report' && item.report?.eventId === eventId && item.psId !== undefined) {
-            arrivals.set(item.psId, performance.now());
-          }
-        }
-      }
-    } catch {
-      // closed
+  void readEventStream(reply.body, (message) => {
+    if (message.event !== 'change') return;
+    const item = JSON.parse(message.data) as { kind: string; psId?: number; report?: { eventId: number } };
+    if (item.kind === 'report' && item.report?.eventId === eventId && item.psId !== undefined) {
+      arrivals.set(item.psId, performance.now());
     }
-  })();
+  });
   return { arrivals, close: () => controller.abort() };
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -32,13 +32,22 @@ async function precached(page: Page): Promise<string[]> {
 }
 
 /**
- * The phone app's files of the build; their brotli and gzip copies are the same files in another
- * encoding, and the control room's own page and chunk are never stored.
+ * The phone app's files of the build: what index.html names, and what those files name in turn (at
+ * once or loaded later). Their brotli and gzip copies are the same files in another encoding; the
+ * control room's page, its chunk and whatever only it loads (its list's layout) are never stored.
  */
 function builtFiles(dist: string): string[] {
-  return readdirSync(join(dist, 'assets'))
-    .filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith('control-'))
-    .map((file) => `assets/${file}`);
+  const assets = readdirSync(join(dist, 'assets')).filter((file) => !/\.(br|gz)$/.test(file));
+  const found = new Set<string>();
+  const texts = [readFileSync(join(dist, 'index.html'), 'utf8')];
+  for (let text = texts.pop(); text !== undefined; text = texts.pop()) {
+    for (const file of assets) {
+      if (found.has(file) || !text.includes(file)) continue;
+      found.add(file);
+      texts.push(readFileSync(join(dist, 'assets', file), 'utf8'));
+    }
+  }
+  return [...found].map((file) => `assets/${file}`);
 }
 
 test('after one online visit, with the HTTP cache cleared, the app starts offline whole', async ({
@@ -52,8 +61,12 @@ test('after one online visit, with the HTTP cache cleared, the app starts offlin
   await waitForOfflineReady(page);
   // Every file of the build is stored, also the ones the first screen has not asked for yet.
   await expect.poll(() => precached(page)).toEqual(expect.arrayContaining(builtFiles(join(ROOT, 'dist'))));
+  const phoneFiles = builtFiles(join(ROOT, 'dist'));
+  expect(phoneFiles.filter((path) => path.includes('/control-'))).toEqual([]);
   expect(
-    (await precached(page)).filter((path) => path.startsWith('control/') || path.includes('/control-')),
+    (await precached(page)).filter(
+      (path) => path.startsWith('control/') || (path.startsWith('assets/') && !phoneFiles.includes(path)),
+    ),
   ).toEqual([]);
   const profile = (await localStore(page)).usrP;
 

@@ -1,9 +1,12 @@
 // What every answer carries: the security headers, the envelope for every failure, and the time
 // limits on clients that send slowly.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from './test-server';
 import type { TestServer } from './test-server';
@@ -63,14 +66,37 @@ function expectSecurityHeaders(headers: { get(name: string): string | null }, po
 
 const rawHeaders = (answer: RawAnswer) => ({ get: (name: string) => answer.headers[name] ?? null });
 
+/** Headers that mean something only on a page the browser shows. */
+const PAGE_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 describe('security headers', () => {
   const dist = mkdtempSync(join(tmpdir(), 'kivo-dist-'));
+  const page = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>KV KIVO 2.0</title>`;
   let server: TestServer;
   beforeAll(async () => {
-    writeFileSync(
-      join(dist, 'index.html'),
-      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>KV KIVO 2.0</title>`,
-    );
+    mkdirSync(join(dist, 'assets'));
+    // Compressed copies as the build lays them: what the file is goes by its own name.
+    const files: Record<string, string> = {
+      'index.html': page,
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'manifest.webmanifest': '{"name":"KV KIVO 2.0"}',
+      'assets/main-1a2b3c.js': 'export const ready = true;',
+      'assets/main-1a2b3c.css': 'body{margin:0}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+    }
     server = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -81,17 +107,57 @@ describe('security headers', () => {
   it.each([
     ['the page', '/', 200],
     ['a screen path', '/soHome', 200],
-    ['settings.json', '/settings.json', 200],
+    ['an SVG image, which opened by its address is a page', '/logo.svg', 200],
     ['a missing file', '/missing.png', 404],
     ['an API read without a token', '/morva-kivo/api/kivo/v1/poll-summary/electionId/3/psId/117', 200],
     ['an API call without the Channel header', '/morva-master/api/master/v1/events/PRED', 400],
     ['a malformed path', '/morva-kivo/api/kivo/v1/poll-summary/electionId/3/psId/%ff', 400],
-  ])('come with %s', async (_case, path, status) => {
+  ])('come whole with %s', async (_case, path, status) => {
     const response = await fetch(`${server.base}${path}`, {
-      headers: path.includes('events') ? {} : { Channel: 'App' },
+      headers: { 'Accept-Encoding': 'br', ...(path.includes('events') ? {} : { Channel: 'App' }) },
     });
     expect(response.status).toBe(status);
     expectSecurityHeaders(response.headers, /connect-src 'self' https:\/\/api\.kivo\.test/);
+  });
+
+  it.each([
+    ['a script', '/assets/main-1a2b3c.js', 'br'],
+    ['a style sheet', '/assets/main-1a2b3c.css', 'br'],
+    ['the manifest', '/manifest.webmanifest', 'br'],
+    ['settings.json', '/settings.json', null],
+    ['the service worker, which keeps the policy that governs it', '/sw.js', 'br'],
+  ])('leave the page-only ones off %s', async (_case, path, encoding) => {
+    const response = await fetch(`${server.base}${path}`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const worker = path === '/sw.js';
+    for (const name of PAGE_ONLY) {
+      const kept = worker && name === 'content-security-policy';
+      expect(response.headers.has(name), name).toBe(kept);
+    }
+    if (worker) expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+  });
+
+  it.each([
+    ['the page', '/'],
+    ['a script', '/assets/main-1a2b3c.js'],
+  ])('are not sent again when %s has not changed: the stored copy keeps its own', async (_case, path) => {
+    const first = await fetch(`${server.base}${path}`);
+    const etag = first.headers.get('etag') ?? '';
+    // As a browser revalidates its copy (fetch() would ask past every cache and get it whole).
+    const again = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(`${server.base}${path}`, { headers: { 'If-None-Match': etag } }, resolve).on('error', reject),
+    );
+    again.resume();
+    expect(again.statusCode).toBe(304);
+    expect(again.headers.etag).toBe(etag);
+    expect(again.headers['cache-control']).toBe(first.headers.get('cache-control'));
+    for (const name of [...PAGE_ONLY, 'x-content-type-options', 'referrer-policy']) {
+      expect(again.headers[name], name).toBeUndefined();
+    }
   });
 
   it('carry the page policy with the framing ban, and keep the page uncached', async () => {

@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 import { DEVICE_COOKIE_PREFIX, DeviceCookies } from './accounts/device-cookie';
@@ -27,7 +28,7 @@ import { registerAccountRoutes } from './routes-accounts';
 import type { SignInCheck } from './routes-accounts';
 import { registerSectorRoutes } from './routes-sector';
 import { registerStationRoutes } from './routes-station';
-import { pagePolicy, securityHeaders, securityOptions } from './security';
+import { fileKind, keepHeadersFor, pagePolicy, securityHeaders, securityOptions } from './security';
 import { seedDemo } from './seed';
 import { registerSmsRoutes } from './sms/routes';
 import type { ServerSettings } from './settings';
@@ -106,13 +107,17 @@ function originOf(request: FastifyRequest): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
-function cacheControlFor(filePath: string, root: string): string {
-  const relative = filePath
+/** A file's path inside the build, with forward slashes. */
+function buildPath(filePath: string, root: string): string {
+  return filePath
     .slice(root.length + 1)
     .split(sep)
     .join('/');
+}
+
+function cacheControlFor(file: string): string {
   // Vite puts content-hashed names under assets/; everything else must be revalidated.
-  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -283,6 +288,8 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
 
   app.get('/settings.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // A file the page reads, never a page of its own.
+    keepHeadersFor('file', reply.raw);
     const base = options.publicUrl ?? originOf(request);
     return {
       BASE_URL: base.endsWith('/') ? base : `${base}/`,
@@ -322,11 +329,18 @@ async function buildApp(options: ServerOptions, store: Store, now: () => number)
       root,
       prefix: '/',
       cacheControl: false,
+      // The ETag alone revalidates a file, and every file is small enough to come whole: two
+      // headers less on each of the first visit's thirty answers.
+      lastModified: false,
+      acceptRanges: false,
       dotfiles: 'ignore',
       ...staticCompression,
       setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', cacheControlFor(filePath, root));
+        const file = buildPath(filePath, root);
+        res.setHeader('cache-control', cacheControlFor(file));
         varyOnEncoding(res);
+        // The plugin hands over Node's own response, whose headers the security plugin has set.
+        keepHeadersFor(fileKind(file), res as unknown as ServerResponse);
       },
     });
   } else {

@@ -46,6 +46,62 @@ export function securityOptions(policy: string): FastifyHelmetOptions {
 }
 
 /**
+ * Headers that only mean something on a page the browser shows: framing, the page's policy, its
+ * browsing-context group, its DNS prefetching and filters of old browsers. On a script, a style
+ * sheet, an image or a JSON file they change nothing; only a worker script is governed by the policy
+ * it is served with. What every answer keeps: nosniff (a script or style sheet of the wrong type is
+ * refused), Cross-Origin-Resource-Policy (other sites cannot embed the files) and Referrer-Policy
+ * (a module script's own imports follow it).
+ */
+const EVERY_ANSWER_HEADERS = ['cross-origin-resource-policy', 'referrer-policy', 'x-content-type-options'];
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** What a file of the build is to the browser that fetches it. */
+export type FileKind = 'page' | 'worker' | 'file';
+
+/** The service worker's script, at the root of the build. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * A page is anything the browser may show as a document with scripts of its own: HTML, and SVG
+ * opened by its address. `file` is the path inside the build, compressed copies named as their original.
+ */
+export function fileKind(file: string): FileKind {
+  const name = file.replace(/\.(br|gz)$/, '');
+  if (/\.(html?|svg)$/i.test(name)) return 'page';
+  return name === SERVICE_WORKER_FILE ? 'worker' : 'file';
+}
+
+/**
+ * Takes the page-only headers off an answer that is no page; a worker script keeps its policy. A
+ * "not modified" answer carries none: the browser keeps the headers of the copy it holds and only
+ * refreshes the ones sent again (the icon of a page is revalidated each time it is drawn).
+ */
+export function keepHeadersFor(
+  kind: FileKind,
+  res: { statusCode: number; removeHeader(name: string): unknown },
+): void {
+  if (res.statusCode === 304) {
+    for (const name of [...PAGE_ONLY_HEADERS, ...EVERY_ANSWER_HEADERS]) res.removeHeader(name);
+    return;
+  }
+  if (kind === 'page') return;
+  for (const name of PAGE_ONLY_HEADERS) {
+    if (kind === 'worker' && name === 'content-security-policy') continue;
+    res.removeHeader(name);
+  }
+}
+
+/**
  * The same headers as a plain record, for the answers written before a request reaches the
  * router (a malformed request line, a client that is too slow).
  */

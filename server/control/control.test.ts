@@ -4,6 +4,8 @@ import { DEMO, poMobile, psIdOf } from '../seed';
 import { SIGN_IN_LOCKED_MESSAGE, SIGN_IN_MAX_FAILURES } from '../sign-in-throttle';
 import { postOwnMessage } from '../sms/gateway-client';
 import { startTestServer } from '../test-server';
+import { readEventStream } from './stream-reader';
+import type { StreamMessage } from './stream-reader';
 import type { TestServer } from '../test-server';
 import { pollEvent } from '../wire-client';
 
@@ -52,38 +54,8 @@ async function openStream(cookie: string, lastEventId?: string) {
   if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
   const response = await fetch(`${server.base}/control/api/stream`, { headers, signal: controller.signal });
   expect(response.status).toBe(200);
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  const messages: { id: string | null; event: string; data: string }[] = [];
-  const pump = (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const field = (name: string) =>
-            block
-              .split('\n')
-              .filter((l) => l.startsWith(`${name}:`))
-              .map((l) => l.slice(name.length + 1).trimStart())
-              .join('\n');
-          if (field('event') !== '' || field('data') !== '') {
-            messages.push({
-              id: field('id') || null,
-              event: field('event') || 'message',
-              data: field('data'),
-            });
-          }
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
+  const messages: StreamMessage[] = [];
+  const pump = readEventStream(response.body!, (message) => messages.push(message));
   const changes = () =>
     messages.filter((m) => m.event === 'change').map((m) => JSON.parse(m.data) as FeedItem);
   return {
