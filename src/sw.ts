@@ -25,8 +25,9 @@ self.addEventListener('install', (event) => {
     Array.from(precache.getURLsToCacheKeys(), ([url, cacheKey]) => {
       const request = new Request(url, {
         integrity: precache.getIntegrityForCacheKey(cacheKey),
-        // A listed revision is in the cache key; such a file is fetched past the browser's cache.
-        cache: cacheKey === url ? 'default' : 'reload',
+        // A listed revision is in the cache key; such a file is asked of the server again, which
+        // answers "not modified" when the copy the page has just fetched is the current one.
+        cache: cacheKey === url ? 'default' : 'no-cache',
         credentials: 'same-origin',
       });
       return Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
