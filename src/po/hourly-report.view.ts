@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { Signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { drawnLater } from '../core/drawn-later.view';
+import { drawnLater, FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { eventButton } from '../reporting/event-button.view';
 import { reportTitle, type HourlyEventId, type HourlyPage } from './hourly-report.page';
 
@@ -74,7 +74,7 @@ registerScreenView('HourlyPage', (entry, app) => {
       <p class="report-label">Click on Report you want to submit</p>
       <hr class="report-rule" />
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
+        ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
       </div>
     </ion-content>
     ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;

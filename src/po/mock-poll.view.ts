@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { eventButton } from '../reporting/event-button.view';
 import type { MockPollEventId, MockPollPage } from './mock-poll.page';
 
@@ -10,7 +11,7 @@ registerScreenView('MockPollPage', (entry, app) => {
       <p class="report-label">Click on Report you want to submit</p>
       <hr class="report-rule" />
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.tap(b.id as MockPollEventId), app))}
+        ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => eventButton(b, () => model.tap(b.id as MockPollEventId), app))}
       </div>
     </ion-content>`;
 });

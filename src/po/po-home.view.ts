@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { actionButtonClass, statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
@@ -44,7 +45,7 @@ registerScreenView('PoHomePage', (entry, app) => {
           : null
       }
       <div class="phase-buttons">
-        ${model.phaseButtons.value.map(
+        ${firstOf(model, model.phaseButtons.value, FIRST_BUTTONS).map(
           (b) =>
             html`<ion-button
               expand="block"

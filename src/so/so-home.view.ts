@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { SO_PHASES, type SoHomePage } from './so-home.page';
 
 registerScreenView('SoHomePage', (entry, app) => {
@@ -21,7 +22,7 @@ registerScreenView('SoHomePage', (entry, app) => {
         </ion-card-content>
       </ion-card>
       <div class="phase-buttons">
-        ${SO_PHASES.map(
+        ${firstOf(model, SO_PHASES, FIRST_BUTTONS).map(
           (p) =>
             html`<ion-button
               expand="block"
