@@ -1,6 +1,5 @@
 import { html, type PropertyValues } from 'lit';
 import { effect } from '@preact/signals-core';
-import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
@@ -16,24 +15,29 @@ const MENU_PARTS = 5;
 
 /**
  * The visible screen. It draws again by itself when what its view reads changes, so that a change
- * on a screen (an event sent, a count typed) does not draw the shell and its menu again.
+ * on a screen (an event sent, a count typed) does not draw the shell and its menu again. It stays
+ * the same element from one screen to the next, and so does the page header in it (see
+ * view-registry); each screen entry gets a view of its own.
  */
 export class ScreenHost extends KivoElement {
   static override properties = { entry: { attribute: false }, app: { attribute: false } };
   declare entry: ScreenEntry;
   declare app: App;
+  private drawn: ScreenEntry | undefined;
 
   protected override render() {
+    this.drawn = this.entry;
     return renderScreen(this.entry, this.app);
   }
 
   /**
    * A screen already drawn draws its changes once per frame, all of them together: one tap (an
    * event sent) changes several things in turn, and what the officer waits for (the toast) comes
-   * first. A screen not visible (no frames) still draws within 50 ms.
+   * first. A screen not visible (no frames) still draws within 50 ms. Another screen opened is
+   * drawn at once, in the task of the tap that opened it.
    */
   protected override async scheduleUpdate(): Promise<unknown> {
-    if (this.hasUpdated) await nextFrame();
+    if (this.hasUpdated && this.entry === this.drawn) await nextFrame();
     return super.scheduleUpdate();
   }
 }
@@ -199,15 +203,12 @@ export class ShellView extends KivoElement {
         <div class="ion-page" id="main">
           ${
             entry
-              ? keyed(
-                  entry.key,
-                  html`<kivo-screen
-                    class="screen ion-page"
-                    data-path=${entry.path}
-                    .entry=${entry}
-                    .app=${this.app}
-                  ></kivo-screen>`,
-                )
+              ? html`<kivo-screen
+                  class="screen ion-page"
+                  data-path=${entry.path}
+                  .entry=${entry}
+                  .app=${this.app}
+                ></kivo-screen>`
               : null
           }
         </div>

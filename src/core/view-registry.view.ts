@@ -1,13 +1,20 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { signal } from '@preact/signals-core';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 
 export type ScreenView = (entry: ScreenEntry, app: App) => TemplateResult;
+/**
+ * The page header above a screen's view: `true` for the route's own title, or the title the screen
+ * gives itself (from its model).
+ */
+export type ScreenHeader = true | ((entry: ScreenEntry) => string);
 /** Loads the module of a screen's view (which registers it) and whatever the view draws with. */
 export type ViewLoader = () => Promise<unknown>;
 
 const views = new Map<string, ScreenView>();
+const headers = new Map<string, ScreenHeader>();
 const loaders = new Map<string, ViewLoader>();
 const pending = new Map<string, Promise<void>>();
 /** The screen classes whose loader has run: views share one file, but not what each draws with. */
@@ -17,9 +24,13 @@ let likelyNext: Readonly<Record<string, readonly string[]>> = {};
 /** Counts the views that arrived, so that the shell draws a screen once its view is there. */
 const arrivals = signal(0);
 
-/** Each screen's view registers itself under its screen class, as the route table names it. */
-export function registerScreenView(screenClass: string, view: ScreenView): void {
+/**
+ * Each screen's view registers itself under its screen class, as the route table names it, with the
+ * page header drawn above it, if it has one.
+ */
+export function registerScreenView(screenClass: string, view: ScreenView, header?: ScreenHeader): void {
   views.set(screenClass, view);
+  if (header) headers.set(screenClass, header);
 }
 
 /**
@@ -69,7 +80,7 @@ export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
       queueMicrotask(() => void loadScreenView(screenClass));
     }
     prefetchAfter(screenClass);
-    return view(entry, app);
+    return withHeader(entry, app, headers.get(screenClass), view(entry, app));
   }
   if (failed.has(screenClass)) {
     return html`<div class="ion-padding screen-not-loaded">
@@ -80,6 +91,19 @@ export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
   // Loading starts outside the render; the screen is drawn as soon as its view has arrived.
   queueMicrotask(() => void loadScreenView(screenClass));
   return html``;
+}
+
+/**
+ * The header stays the same element from one screen to the next (one template for all), so that
+ * opening a screen only changes its title and button. The view below it is drawn anew for each
+ * screen entry, in a box of its own that takes no part in the layout: what watches for its parent
+ * to go (an open sheet closes then) sees it go with its screen.
+ */
+function withHeader(entry: ScreenEntry, app: App, header: ScreenHeader | undefined, view: TemplateResult) {
+  const title = typeof header === 'function' ? header(entry) : undefined;
+  return html`${
+    header ? html`<kivo-header .header=${app.header(entry.route)} .pageName=${title}></kivo-header>` : nothing
+  }${keyed(entry.key, html`<div class="screen-view">${view}</div>`)}`;
 }
 
 const prefetched = new Set<string>();

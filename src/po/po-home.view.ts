@@ -6,14 +6,15 @@ import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { actionButtonClass, statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
-registerScreenView('PoHomePage', (entry, app) => {
-  const model = entry.model as PoHomePage;
-  const card = model.card.value;
-  const profile = model.userInfo.value;
-  const values = identityValues(profile === '' ? null : profile);
-  const so = model.soInfo.value;
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding home-page po-home">
+registerScreenView(
+  'PoHomePage',
+  (entry) => {
+    const model = entry.model as PoHomePage;
+    const card = model.card.value;
+    const profile = model.userInfo.value;
+    const values = identityValues(profile === '' ? null : profile);
+    const so = model.soInfo.value;
+    return html`<ion-content class="ion-padding home-page po-home">
       ${
         card
           ? html`<ion-card class="identity-card">
@@ -56,4 +57,6 @@ registerScreenView('PoHomePage', (entry, app) => {
         )}
       </div>
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -39,11 +39,12 @@ function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   >`;
 }
 
-registerScreenView('PollDayDashboardPage', (entry, app) => {
-  const model = entry.model as PollDayDashboardPage;
-  loadSheetParts();
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding reporting-page poll-day-dashboard">
+registerScreenView(
+  'PollDayDashboardPage',
+  (entry, app) => {
+    const model = entry.model as PollDayDashboardPage;
+    loadSheetParts();
+    return html`<ion-content class="ion-padding reporting-page poll-day-dashboard">
       <div class="event-buttons">
         ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => button(model, b, app))}
       </div>
@@ -54,4 +55,6 @@ registerScreenView('PollDayDashboardPage', (entry, app) => {
           : null
       }
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -5,13 +5,14 @@ import { registerScreenView } from '../core/view-registry.view';
 import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { SO_PHASES, type SoHomePage } from './so-home.page';
 
-registerScreenView('SoHomePage', (entry, app) => {
-  const model = entry.model as SoHomePage;
-  const card = model.card.value;
-  const profile = model.userInfo.value;
-  const values = identityValues(profile === '' ? null : profile);
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding home-page so-home">
+registerScreenView(
+  'SoHomePage',
+  (entry) => {
+    const model = entry.model as SoHomePage;
+    const card = model.card.value;
+    const profile = model.userInfo.value;
+    const values = identityValues(profile === '' ? null : profile);
+    return html`<ion-content class="ion-padding home-page so-home">
       <ion-card class="identity-card">
         <ion-card-content>
           <p class="card-line card-name">${isolatedText(card.name, values.name)}</p>
@@ -33,4 +34,6 @@ registerScreenView('SoHomePage', (entry, app) => {
         )}
       </div>
     </ion-content>`;
-});
+  },
+  true,
+);
