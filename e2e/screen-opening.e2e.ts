@@ -51,6 +51,8 @@ test('a screen opened from another keeps the page header, which follows it, and 
   await expect(page.locator('.kivo-header-title')).toHaveText('Poll Day Reporting');
   await expect(page.locator('ion-button.header-back')).toHaveCount(1);
   await expect(page.locator('ion-button.header-menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
   await expect(page.locator('.poll-day-dashboard ion-button.action-btn')).toHaveText(DASHBOARD);
   await expect(page.locator('.po-home')).toHaveCount(0);
   await expect(page.locator('kivo-header')).toHaveCount(1);
@@ -71,7 +73,12 @@ test('a screen opened from another keeps the page header, which follows it, and 
   await expect(page.locator('.kivo-header-title')).toHaveText('KV KIVO 2.0');
   await expect(page.locator('ion-button.header-menu')).toHaveCount(1);
   await expect(page.locator('ion-button.header-back')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   expect(await sameHeader(page)).toBe(true);
+  // Its tap is the menu's again.
+  await page.locator('ion-button.header-menu').click();
+  await expect(page.locator('ion-menu ion-item.menu-logout')).toBeVisible();
 });
 
 test("a screen's first frame carries its header and first two buttons; the rest follow in order", async ({

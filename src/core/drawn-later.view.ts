@@ -42,6 +42,8 @@ export function drawnLater(owner: object, needed = false): boolean {
 
 /** How many of a screen's buttons its first frame draws. */
 export const FIRST_BUTTONS = 2;
+/** A home screen's first frame has the officer's card above its buttons: one of them comes with it. */
+export const FIRST_HOME_BUTTONS = 1;
 
 const whole = new WeakMap<object, Signal<boolean>>();
 

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
-import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
+import { FIRST_HOME_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { actionButtonClass, statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
@@ -46,7 +46,7 @@ registerScreenView(
           : null
       }
       <div class="phase-buttons">
-        ${firstOf(model, model.phaseButtons.value, FIRST_BUTTONS).map(
+        ${firstOf(model, model.phaseButtons.value, FIRST_HOME_BUTTONS).map(
           (b) =>
             html`<ion-button
               expand="block"

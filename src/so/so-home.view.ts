@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
-import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
+import { FIRST_HOME_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { SO_PHASES, type SoHomePage } from './so-home.page';
 
 registerScreenView(
@@ -23,7 +23,7 @@ registerScreenView(
         </ion-card-content>
       </ion-card>
       <div class="phase-buttons">
-        ${firstOf(model, SO_PHASES, FIRST_BUTTONS).map(
+        ${firstOf(model, SO_PHASES, FIRST_HOME_BUTTONS).map(
           (p) =>
             html`<ion-button
               expand="block"
