@@ -1,10 +1,11 @@
 import { html, type PropertyValues } from 'lit';
 import { effect } from '@preact/signals-core';
+import { keyed } from 'lit/directives/keyed.js';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
 import { AppTexts } from './messages';
-import { loadScreenView, renderScreen } from './view-registry.view';
+import { loadScreenView, screenParts } from './view-registry.view';
 import { nextFrame } from '../platform/web/next-frame';
 import { atIdle } from '../platform/web/ionic-warm';
 import { yieldToInput } from '../platform/web/in-pieces';
@@ -16,8 +17,8 @@ const MENU_PARTS = 5;
 /**
  * The visible screen. It draws again by itself when what its view reads changes, so that a change
  * on a screen (an event sent, a count typed) does not draw the shell and its menu again. It stays
- * the same element from one screen to the next, and so does the page header in it (see
- * view-registry); each screen entry gets a view of its own.
+ * the same element from one screen to the next, and so does the page header in it; each screen
+ * entry gets a view of its own.
  */
 export class ScreenHost extends KivoElement {
   static override properties = { entry: { attribute: false }, app: { attribute: false } };
@@ -25,9 +26,16 @@ export class ScreenHost extends KivoElement {
   declare app: App;
   private drawn: ScreenEntry | undefined;
 
+  /**
+   * The header stays the same element from one screen to the next, so that opening a screen only
+   * changes its title and button. The view below it is drawn anew for each screen entry, in a box
+   * of its own that takes no part in the layout: what watches for its parent to go (an open sheet
+   * closes then) sees it go with its screen.
+   */
   protected override render() {
     this.drawn = this.entry;
-    return renderScreen(this.entry, this.app);
+    const { header, view } = screenParts(this.entry, this.app);
+    return html`${header}${keyed(this.entry.key, html`<div class="screen-view">${view}</div>`)}`;
   }
 
   /**

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { keyed } from 'lit/directives/keyed.js';
 import { signal } from '@preact/signals-core';
 import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
@@ -70,7 +69,13 @@ export function loadScreenView(screenClass: string): Promise<void> {
   return loading;
 }
 
-export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
+/** A screen's page header (nothing when it has none) and its view, apart (see ScreenHost). */
+export interface ScreenParts {
+  header: TemplateResult | typeof nothing;
+  view: TemplateResult;
+}
+
+export function screenParts(entry: ScreenEntry, app: App): ScreenParts {
   void arrivals.value;
   const screenClass = entry.route.screen;
   const view = views.get(screenClass);
@@ -80,30 +85,33 @@ export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
       queueMicrotask(() => void loadScreenView(screenClass));
     }
     prefetchAfter(screenClass);
-    return withHeader(entry, app, headers.get(screenClass), view(entry, app));
+    return { header: headerOf(entry, app, headers.get(screenClass)), view: view(entry, app) };
   }
   if (failed.has(screenClass)) {
-    return html`<div class="ion-padding screen-not-loaded">
-      <p>This screen could not be loaded. Please check the connection and try again.</p>
-      <button type="button" @click=${() => void loadScreenView(screenClass)}>Try again</button>
-    </div>`;
+    return {
+      header: nothing,
+      view: html`<div class="ion-padding screen-not-loaded">
+        <p>This screen could not be loaded. Please check the connection and try again.</p>
+        <button type="button" @click=${() => void loadScreenView(screenClass)}>Try again</button>
+      </div>`,
+    };
   }
   // Loading starts outside the render; the screen is drawn as soon as its view has arrived.
   queueMicrotask(() => void loadScreenView(screenClass));
-  return html``;
+  return { header: nothing, view: html`` };
 }
 
-/**
- * The header stays the same element from one screen to the next (one template for all), so that
- * opening a screen only changes its title and button. The view below it is drawn anew for each
- * screen entry, in a box of its own that takes no part in the layout: what watches for its parent
- * to go (an open sheet closes then) sees it go with its screen.
- */
-function withHeader(entry: ScreenEntry, app: App, header: ScreenHeader | undefined, view: TemplateResult) {
+/** The header and the view of a screen, one after the other. */
+export function renderScreen(entry: ScreenEntry, app: App): TemplateResult {
+  const { header, view } = screenParts(entry, app);
+  return html`${header}${view}`;
+}
+
+/** One template for every screen's header: drawn again, it is the same element with a new title. */
+function headerOf(entry: ScreenEntry, app: App, header: ScreenHeader | undefined) {
+  if (!header) return nothing;
   const title = typeof header === 'function' ? header(entry) : undefined;
-  return html`${
-    header ? html`<kivo-header .header=${app.header(entry.route)} .pageName=${title}></kivo-header>` : nothing
-  }${keyed(entry.key, html`<div class="screen-view">${view}</div>`)}`;
+  return html`<kivo-header .header=${app.header(entry.route)} .pageName=${title}></kivo-header>`;
 }
 
 const prefetched = new Set<string>();
