@@ -376,8 +376,10 @@ async function openScreens(page: Page, run: ScreenCase['run'], openings: Opening
       ready: c.ready,
       fromPath: c.fromPath,
     });
-    // A tap as a person makes it (pointer events from the browser), so its input delay counts.
-    if (!c.path) await page.locator('[data-bench-tap]').click();
+    // A tap as a person makes it (pointer events from the browser), so its input delay counts. It
+    // goes to the button's middle by the mouse alone: a locator's click listens in the page for
+    // each of the tap's events to check what they hit, work of its own inside the timed tap.
+    if (!c.path) await tapMiddle(page.locator('[data-bench-tap]'));
     const ms = await page.evaluate(() => (window as unknown as { __opening: Promise<number> }).__opening);
     openings.times.get(c.name)?.push(ms);
     if (!c.path) {
@@ -386,6 +388,14 @@ async function openScreens(page: Page, run: ScreenCase['run'], openings: Opening
     }
     await noOverlay(page);
   }
+}
+
+/** Taps the middle of `target` with the mouse, once it is in view (the scroll is untimed). */
+async function tapMiddle(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the button to tap has no box');
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function visible(page: Page, selector: string): Promise<boolean> {

@@ -3,7 +3,7 @@
 // components when its path is first opened. One line per screen class.
 import { lazyScreenViews, type ViewLoader } from './core/view-registry.view';
 import { loadIonic } from './platform/web/ionic-load';
-import { atIdle, warmUp } from './platform/web/ionic-warm';
+import { atIdle, warmIcons, warmUp } from './platform/web/ionic-warm';
 import './auth/login.view';
 
 /** What the screens after the login draw everywhere: drawn once at idle, before it is needed. */
@@ -19,13 +19,17 @@ const SHELL_TAGS = [
   'ion-item',
   'ion-label',
 ];
+/** The icons the screens' headers, cards and buttons draw, read at idle before the first of them. */
+const SCREEN_ICONS = ['menu', 'arrow-back', 'call', 'arrow-forward', 'search'];
 const warmed = new Set<string>();
-/** Draws hidden copies of `tags` once the browser is idle, each tag once (see ionic-warm). */
+/** Draws hidden copies of `tags` and the screens' icons once the browser is idle, each once (see ionic-warm). */
 function warmAtIdle(tags: readonly string[]): void {
   const fresh = tags.filter((tag) => !warmed.has(tag));
-  if (fresh.length === 0) return;
+  const icons = SCREEN_ICONS.filter((name) => !warmed.has(`icon:${name}`));
+  if (fresh.length === 0 && icons.length === 0) return;
   for (const tag of fresh) warmed.add(tag);
-  atIdle(() => warmUp(fresh));
+  for (const name of icons) warmed.add(`icon:${name}`);
+  atIdle(() => warmUp(fresh).then(() => warmIcons(icons)));
 }
 
 /**
@@ -36,12 +40,10 @@ function warmAtIdle(tags: readonly string[]): void {
 const withIonic =
   (extra?: () => Promise<unknown>, warm: readonly string[] = []): ViewLoader =>
   () =>
-    Promise.all([
-      loadIonic()
-        .then(() => extra?.())
-        .then(() => warmAtIdle([...SHELL_TAGS, ...warm])),
-      screenViews(),
-    ]);
+    // The warm-up waits for the views too: they register icons of their own.
+    Promise.all([loadIonic().then(() => extra?.()), screenViews()]).then(() =>
+      warmAtIdle([...SHELL_TAGS, ...warm]),
+    );
 /** Every view after the login: one file (see screen-views.view). */
 const screenViews = () => import('./screen-views.view');
 const ionInput = () => import('./platform/web/ionic-input').then((m) => m.defined);

@@ -35,3 +35,43 @@ export function drawnLater(owner: object, needed = false): boolean {
   if (needed && !value) queueMicrotask(() => (shown.value = true));
   return value || needed;
 }
+
+// A screen's first frame carries its header and its first buttons; the rest follows in the task
+// after that frame has been shown. Each Ionic element pays its first rendering as it is drawn, so a
+// long list drawn at once holds the officer's tap for all of them.
+
+/** How many of a screen's buttons its first frame draws. */
+export const FIRST_BUTTONS = 2;
+/** A home screen's first frame has the officer's card above its buttons: one of them comes with it. */
+export const FIRST_HOME_BUTTONS = 1;
+
+const whole = new WeakMap<object, Signal<boolean>>();
+
+/** The first frame has been shown: the task after it (a frame that never comes ends the wait too). */
+function afterFirstFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
+}
+
+/**
+ * The first `count` of `items` while the screen entry that `owner` stands for (its model) draws its
+ * first frame; all of them from the task after that frame on, and from then on for good. Read by
+ * the view, so it draws again when the rest may come.
+ */
+export function firstOf<T>(owner: object, items: readonly T[], count: number): readonly T[] {
+  if (!drawsInFrames || items.length <= count) return items;
+  let flag = whole.get(owner);
+  if (!flag) {
+    const created = signal(false);
+    whole.set(owner, created);
+    afterFirstFrame(() => (created.value = true));
+    flag = created;
+  }
+  return flag.value ? items : items.slice(0, count);
+}

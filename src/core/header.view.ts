@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { KivoElement } from './base-element.view';
 import { AppTexts } from './messages';
 import type { HeaderComponent } from './header';
@@ -21,13 +22,17 @@ export class HeaderView extends KivoElement {
 
   protected override render() {
     const header = this.header;
-    const icon = header.backPage
-      ? html`<ion-button fill="clear" aria-label="Back" class="header-back" @click=${() => header.back()}>
-          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-        </ion-button>`
-      : html`<ion-button fill="clear" aria-label="Menu" class="header-menu" @click=${() => header.showMenu()}>
-          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
-        </ion-button>`;
+    const back = header.backPage !== '';
+    // One button for both, so that a screen opened from the home screen (or the way back) changes
+    // its label and icon instead of drawing another. Classes by classMap: Ionic keeps its own on it.
+    const icon = html`<ion-button
+      fill="clear"
+      aria-label=${back ? 'Back' : 'Menu'}
+      class=${classMap({ 'header-back': back, 'header-menu': !back })}
+      @click=${() => (back ? header.back() : header.showMenu())}
+    >
+      <ion-icon slot="icon-only" name=${back ? 'arrow-back' : 'menu'} aria-hidden="true"></ion-icon>
+    </ion-button>`;
     return html`<ion-header class="ion-no-border kivo-header">
       <ion-toolbar color="primary">
         <div class="kivo-header-row">

@@ -5,7 +5,7 @@ import type { App } from '../app';
 import type { ScreenEntry } from './app-pages';
 import { KivoElement } from './base-element.view';
 import { AppTexts } from './messages';
-import { loadScreenView, renderScreen } from './view-registry.view';
+import { loadScreenView, screenParts } from './view-registry.view';
 import { nextFrame } from '../platform/web/next-frame';
 import { atIdle } from '../platform/web/ionic-warm';
 import { yieldToInput } from '../platform/web/in-pieces';
@@ -16,24 +16,36 @@ const MENU_PARTS = 5;
 
 /**
  * The visible screen. It draws again by itself when what its view reads changes, so that a change
- * on a screen (an event sent, a count typed) does not draw the shell and its menu again.
+ * on a screen (an event sent, a count typed) does not draw the shell and its menu again. It stays
+ * the same element from one screen to the next, and so does the page header in it; each screen
+ * entry gets a view of its own.
  */
 export class ScreenHost extends KivoElement {
   static override properties = { entry: { attribute: false }, app: { attribute: false } };
   declare entry: ScreenEntry;
   declare app: App;
+  private drawn: ScreenEntry | undefined;
 
+  /**
+   * The header stays the same element from one screen to the next, so that opening a screen only
+   * changes its title and button. The view below it is drawn anew for each screen entry, in a box
+   * of its own that takes no part in the layout: what watches for its parent to go (an open sheet
+   * closes then) sees it go with its screen.
+   */
   protected override render() {
-    return renderScreen(this.entry, this.app);
+    this.drawn = this.entry;
+    const { header, view } = screenParts(this.entry, this.app);
+    return html`${header}${keyed(this.entry.key, html`<div class="screen-view">${view}</div>`)}`;
   }
 
   /**
    * A screen already drawn draws its changes once per frame, all of them together: one tap (an
    * event sent) changes several things in turn, and what the officer waits for (the toast) comes
-   * first. A screen not visible (no frames) still draws within 50 ms.
+   * first. A screen not visible (no frames) still draws within 50 ms. Another screen opened is
+   * drawn at once, in the task of the tap that opened it.
    */
   protected override async scheduleUpdate(): Promise<unknown> {
-    if (this.hasUpdated) await nextFrame();
+    if (this.hasUpdated && this.entry === this.drawn) await nextFrame();
     return super.scheduleUpdate();
   }
 }
@@ -203,15 +215,12 @@ export class ShellView extends KivoElement {
         <div class="ion-page" id="main">
           ${
             entry
-              ? keyed(
-                  entry.key,
-                  html`<kivo-screen
-                    class="screen ion-page"
-                    data-path=${entry.path}
-                    .entry=${entry}
-                    .app=${this.app}
-                  ></kivo-screen>`,
-                )
+              ? html`<kivo-screen
+                  class="screen ion-page"
+                  data-path=${entry.path}
+                  .entry=${entry}
+                  .app=${this.app}
+                ></kivo-screen>`
               : null
           }
         </div>

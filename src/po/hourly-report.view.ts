@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { Signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { drawnLater } from '../core/drawn-later.view';
+import { drawnLater, FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { eventButton } from '../reporting/event-button.view';
 import { reportTitle, type HourlyEventId, type HourlyPage } from './hourly-report.page';
 
@@ -67,15 +67,18 @@ function reportSheet(model: HourlyPage) {
   </ion-modal>`;
 }
 
-registerScreenView('HourlyPage', (entry, app) => {
-  const model = entry.model as HourlyPage;
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding reporting-page hourly-report">
-      <p class="report-label">Click on Report you want to submit</p>
-      <hr class="report-rule" />
-      <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
-      </div>
-    </ion-content>
-    ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;
-});
+registerScreenView(
+  'HourlyPage',
+  (entry, app) => {
+    const model = entry.model as HourlyPage;
+    return html`<ion-content class="ion-padding reporting-page hourly-report">
+        <p class="report-label">Click on Report you want to submit</p>
+        <hr class="report-rule" />
+        <div class="event-buttons">
+          ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
+        </div>
+      </ion-content>
+      ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;
+  },
+  true,
+);

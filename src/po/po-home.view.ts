@@ -2,17 +2,19 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_HOME_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { actionButtonClass, statusMark } from '../reporting/event-button.view';
 import type { PoHomePage } from './po-home.page';
 
-registerScreenView('PoHomePage', (entry, app) => {
-  const model = entry.model as PoHomePage;
-  const card = model.card.value;
-  const profile = model.userInfo.value;
-  const values = identityValues(profile === '' ? null : profile);
-  const so = model.soInfo.value;
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding home-page po-home">
+registerScreenView(
+  'PoHomePage',
+  (entry) => {
+    const model = entry.model as PoHomePage;
+    const card = model.card.value;
+    const profile = model.userInfo.value;
+    const values = identityValues(profile === '' ? null : profile);
+    const so = model.soInfo.value;
+    return html`<ion-content class="ion-padding home-page po-home">
       ${
         card
           ? html`<ion-card class="identity-card">
@@ -44,7 +46,7 @@ registerScreenView('PoHomePage', (entry, app) => {
           : null
       }
       <div class="phase-buttons">
-        ${model.phaseButtons.value.map(
+        ${firstOf(model, model.phaseButtons.value, FIRST_HOME_BUTTONS).map(
           (b) =>
             html`<ion-button
               expand="block"
@@ -55,4 +57,6 @@ registerScreenView('PoHomePage', (entry, app) => {
         )}
       </div>
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -2,7 +2,7 @@ import type { App } from '../app';
 import { html } from 'lit';
 import { signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { drawnLater } from '../core/drawn-later.view';
+import { drawnLater, FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { actionButtonClass, eventButton, statusMark } from '../reporting/event-button.view';
 import type { DashboardButton, PollDayDashboardPage } from './poll-day-dashboard.page';
 import { interruptionReportSheet } from './interruption-report.view';
@@ -39,12 +39,15 @@ function button(model: PollDayDashboardPage, b: DashboardButton, app: App) {
   >`;
 }
 
-registerScreenView('PollDayDashboardPage', (entry, app) => {
-  const model = entry.model as PollDayDashboardPage;
-  loadSheetParts();
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding reporting-page poll-day-dashboard">
-      <div class="event-buttons">${model.buttons.value.map((b) => button(model, b, app))}</div>
+registerScreenView(
+  'PollDayDashboardPage',
+  (entry, app) => {
+    const model = entry.model as PollDayDashboardPage;
+    loadSheetParts();
+    return html`<ion-content class="ion-padding reporting-page poll-day-dashboard">
+      <div class="event-buttons">
+        ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => button(model, b, app))}
+      </div>
       ${
         sheetPartsReady.value &&
         drawnLater(model, model.report.showPollIntrModal.value || model.resolve.showReportedProbsModal.value)
@@ -52,4 +55,6 @@ registerScreenView('PollDayDashboardPage', (entry, app) => {
           : null
       }
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -1,14 +1,18 @@
 import { html } from 'lit';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { eventButton } from '../reporting/event-button.view';
 import type { PostPollDayPage, PostPollEventId } from './post-poll-day.page';
 
-registerScreenView('PostPollDayPage', (entry, app) => {
-  const model = entry.model as PostPollDayPage;
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding reporting-page post-poll-day">
+registerScreenView(
+  'PostPollDayPage',
+  (entry, app) => {
+    const model = entry.model as PostPollDayPage;
+    return html`<ion-content class="ion-padding reporting-page post-poll-day">
       <div class="event-buttons">
-        ${model.buttons.value.map((b) => eventButton(b, () => model.sendEvent(b.id as PostPollEventId), app))}
+        ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => eventButton(b, () => model.sendEvent(b.id as PostPollEventId), app))}
       </div>
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -2,15 +2,17 @@ import { html } from 'lit';
 import { identityValues } from '../core/profile-lines';
 import { isolatedText } from '../core/isolated-text.view';
 import { registerScreenView } from '../core/view-registry.view';
+import { FIRST_HOME_BUTTONS, firstOf } from '../core/drawn-later.view';
 import { SO_PHASES, type SoHomePage } from './so-home.page';
 
-registerScreenView('SoHomePage', (entry, app) => {
-  const model = entry.model as SoHomePage;
-  const card = model.card.value;
-  const profile = model.userInfo.value;
-  const values = identityValues(profile === '' ? null : profile);
-  return html`<kivo-header .header=${app.header(entry.route)}></kivo-header>
-    <ion-content class="ion-padding home-page so-home">
+registerScreenView(
+  'SoHomePage',
+  (entry) => {
+    const model = entry.model as SoHomePage;
+    const card = model.card.value;
+    const profile = model.userInfo.value;
+    const values = identityValues(profile === '' ? null : profile);
+    return html`<ion-content class="ion-padding home-page so-home">
       <ion-card class="identity-card">
         <ion-card-content>
           <p class="card-line card-name">${isolatedText(card.name, values.name)}</p>
@@ -21,7 +23,7 @@ registerScreenView('SoHomePage', (entry, app) => {
         </ion-card-content>
       </ion-card>
       <div class="phase-buttons">
-        ${SO_PHASES.map(
+        ${firstOf(model, SO_PHASES, FIRST_HOME_BUTTONS).map(
           (p) =>
             html`<ion-button
               expand="block"
@@ -32,4 +34,6 @@ registerScreenView('SoHomePage', (entry, app) => {
         )}
       </div>
     </ion-content>`;
-});
+  },
+  true,
+);

@@ -106,13 +106,14 @@ function detailsSheet(model: ReportingPage) {
   </ion-modal>`;
 }
 
-registerScreenView('ReportingPage', (entry, app) => {
-  const model = entry.model as ReportingPage;
-  loadSelect();
-  const rows = model.rows.value;
-  const eventName = model.eventName.value;
-  return html`<kivo-header .header=${app.header(entry.route)} .pageName=${model.pageName}></kivo-header>
-    <ion-content class="ion-padding so-reporting">
+registerScreenView(
+  'ReportingPage',
+  (entry) => {
+    const model = entry.model as ReportingPage;
+    loadSelect();
+    const rows = model.rows.value;
+    const eventName = model.eventName.value;
+    return html`<ion-content class="ion-padding so-reporting">
       <div class="event-search-row">
         <ion-select
           class="event-select"
@@ -159,4 +160,6 @@ registerScreenView('ReportingPage', (entry, app) => {
       }
       ${drawnLater(model, model.showDetailsModal.value) ? detailsSheet(model) : nothing}
     </ion-content>`;
-});
+  },
+  (entry) => (entry.model as ReportingPage).pageName,
+);
