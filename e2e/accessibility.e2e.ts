@@ -512,6 +512,8 @@ test('every tap target is at least 48 by 48 px, with room between "No" and "Yes"
 
   await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
   await expectPath(page, '/prePollDay');
+  // The screen's first buttons come first, the others a frame later.
+  await expect(page.locator('.screen ion-button')).toHaveCount(5);
   const prePoll = await boxes(page.locator('.screen ion-button'));
   expect(prePoll).toHaveLength(5);
   expect(tooSmall(prePoll)).toEqual([]);

@@ -159,6 +159,8 @@ test.describe('poll day dashboard', () => {
     await expect(dashboardButton(page, 'Voters in Queue at close of poll')).toHaveClass(/btn-green/);
     await expect(dashboardButton(page, 'Voter turnout at close of poll')).toHaveClass(/btn-gray/);
     await settled(page);
+    // The confirmation has finished closing before the next dialog is looked at.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await dashboardButton(page, 'Final Voter Turnout').click();
     await expect(toast(page, 'Please complete Voter turnout at close of poll')).toHaveCount(1);

@@ -48,7 +48,7 @@ test('a screen opened from another keeps the page header, which follows it, and 
   });
   await phaseButton(page, 'Poll Day Reporting').click();
   await expectPath(page, '/pollDayDashboard');
-  await expect(page.locator('.kivo-header-title')).toHaveText('Poll Day Reporting');
+  await expect(page.locator('.screen > kivo-header .kivo-header-title')).toHaveText('Poll Day Reporting');
   await expect(page.locator('ion-button.header-back')).toHaveCount(1);
   await expect(page.locator('ion-button.header-menu')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(1);
@@ -60,7 +60,7 @@ test('a screen opened from another keeps the page header, which follows it, and 
 
   await page.locator('.poll-day-dashboard ion-button.action-btn', { hasText: 'Mock Poll Report' }).click();
   await expectPath(page, '/mockPoll');
-  await expect(page.locator('.kivo-header-title')).toHaveText('Mock Poll Reporting');
+  await expect(page.locator('.screen > kivo-header .kivo-header-title')).toHaveText('Mock Poll Reporting');
   await expect(page.locator('.poll-day-dashboard')).toHaveCount(0);
   expect(await sameHeader(page)).toBe(true);
 
@@ -70,7 +70,7 @@ test('a screen opened from another keeps the page header, which follows it, and 
   await expect(page.locator('.poll-day-dashboard ion-button.action-btn')).toHaveText(DASHBOARD);
   await page.locator('ion-button.header-back').click();
   await expectPath(page, '/poHome');
-  await expect(page.locator('.kivo-header-title')).toHaveText('KV KIVO 2.0');
+  await expect(page.locator('.screen > kivo-header .kivo-header-title')).toHaveText('KV KIVO 2.0');
   await expect(page.locator('ion-button.header-menu')).toHaveCount(1);
   await expect(page.locator('ion-button.header-back')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);

@@ -111,7 +111,10 @@ test.describe('sector officer lookup', () => {
     page.on('request', (r) => {
       if (r.url().includes('post-poll-details')) asked.push(r.url());
     });
-    await expect(page.locator('ion-select.event-select')).toHaveText(/Please Select Event/);
+    // What the select shows, not only its options.
+    await expect(
+      page.locator('ion-select.event-select').locator('.select-text, .select-placeholder'),
+    ).toHaveText('Please Select Event');
     await searchEvents(page);
     await expect(toast(page, 'Please select event type')).toHaveCount(1);
     await expect(page.locator('.status-table, .event-name, .no-data')).toHaveCount(0);

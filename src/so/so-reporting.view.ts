@@ -121,6 +121,7 @@ registerScreenView(
           interface="popover"
           ${withPopoverOptions}
           fill="outline"
+          placeholder=${SELECT_PLACEHOLDER}
           .value=${model.selectedEvent.value}
           @ionChange=${(e: CustomEvent<{ value: unknown }>) => model.changeEvent(String(e.detail.value ?? ''))}
         >
