@@ -10,7 +10,7 @@ import type {
   ToastOptions,
 } from '../ports';
 import { BACK_PRIORITY } from '../ports';
-import { nextFrame } from './next-frame';
+import { afterNextFrame, nextFrame } from './next-frame';
 
 /** The one markup a toast knows: the exact mark "<br>" breaks the line. Everything else is text. */
 export function toastLines(message: string): string {
@@ -258,9 +258,9 @@ export class IonicFeedback implements Feedback {
       markClosed();
     };
     loadOverlays()
-      // It comes up in the frame after the one that draws the screen beneath it: the screen is drawn
-      // first, and the spinner fades in over it all the same.
-      .then((m) => nextFrame().then(() => m))
+      // It comes up after the frame that draws the screen beneath it has been drawn (made inside that
+      // frame, it would hold it back): the screen comes first, and the spinner fades in over it.
+      .then((m) => afterNextFrame().then(() => m))
       .then(({ loadingController }) =>
         cancelled
           ? null

@@ -5,3 +5,8 @@ export function nextFrame(): Promise<void> {
     setTimeout(resolve, 50);
   });
 }
+
+/** Settles once the next frame has been drawn: in the task after it. */
+export function afterNextFrame(): Promise<void> {
+  return nextFrame().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
