@@ -548,6 +548,7 @@ test.describe('names from the server on the PO home', () => {
     }, change);
     await page.reload();
     await expectPath(page, '/poHome');
+    await expect(page.locator('ion-card.identity-card .card-name')).toBeVisible();
     await settled(page);
   }
 

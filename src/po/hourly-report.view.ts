@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import type { Signal } from '@preact/signals-core';
 import { registerScreenView } from '../core/view-registry.view';
-import { drawnLater, FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
-import { eventButton } from '../reporting/event-button.view';
+import { drawnLater } from '../core/drawn-later.view';
+import { eventButtonsPage } from '../reporting/event-button.view';
 import { reportTitle, type HourlyEventId, type HourlyPage } from './hourly-report.page';
 
 /** One count of the sheet: its label above a field that writes straight into the model. */
@@ -71,14 +71,8 @@ registerScreenView(
   'HourlyPage',
   (entry, app) => {
     const model = entry.model as HourlyPage;
-    return html`<ion-content class="ion-padding reporting-page hourly-report">
-        <p class="report-label">Click on Report you want to submit</p>
-        <hr class="report-rule" />
-        <div class="event-buttons">
-          ${firstOf(model, model.buttons.value, FIRST_BUTTONS).map((b) => eventButton(b, () => model.addHourlyReport(b.id as HourlyEventId), app))}
-        </div>
-      </ion-content>
-      ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;
+    return html`${eventButtonsPage('hourly-report', model, model.buttons.value, (b) => model.addHourlyReport(b.id as HourlyEventId), app)}
+    ${drawnLater(model, model.showReportModal.value) ? reportSheet(model) : null}`;
   },
   true,
 );

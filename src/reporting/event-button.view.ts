@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { proofLine, type SentEvents } from './sent-events';
+import { FIRST_BUTTONS, firstOf } from '../core/drawn-later.view';
 
 /** One event button of a reporting screen, as its model describes it. */
 export interface EventButtonView {
@@ -36,6 +37,27 @@ export function eventButton(
   const proofClass = proof.attention ? 'event-proof event-proof-attention' : 'event-proof';
   return html`${button}
     <div class=${proofClass} data-proof=${b.id}>${proof.text}</div>`;
+}
+
+/**
+ * The body of a screen that is a list of event buttons (the mock poll, the two-hourly reports):
+ * the prompt, a rule and the buttons, the first ones drawn in the opening frame. `screen` is the
+ * screen's own class beside `reporting-page`.
+ */
+export function eventButtonsPage<B extends EventButtonView>(
+  screen: string,
+  owner: object,
+  buttons: readonly B[],
+  onTap: (b: B) => void,
+  app: { readonly sent: SentEvents },
+): TemplateResult {
+  return html`<ion-content class="ion-padding reporting-page ${screen}">
+    <p class="report-label">Click on Report you want to submit</p>
+    <hr class="report-rule" />
+    <div class="event-buttons">
+      ${firstOf(owner, buttons, FIRST_BUTTONS).map((b) => eventButton(b, () => onTap(b), app))}
+    </div>
+  </ion-content>`;
 }
 
 /**
