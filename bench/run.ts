@@ -505,15 +505,7 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean, interrupt
   await page.waitForTimeout(400); // the dialog's opening animation is not part of the figure
   const browser = page.context().browser() as Browser;
   const startTrace = async () => {
-    if (traced)
-      await browser.startTracing(page, {
-        categories: [
-          'toplevel',
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-        ],
-      });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   };
   await startTrace();
   let wall = await timeToToast(page, 'Yes');
@@ -542,6 +534,13 @@ async function sendEvent(page: Page, event: DayEvent, traced: boolean, interrupt
 }
 
 const SMS_QUESTION = 'Did you send the SMS?';
+/** What a trace of the renderer records: its tasks, the work inside them and the page's marks. */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
 
 /**
  * Taps a dialog's button from inside the page and times, by the page's clock, until a new toast is
@@ -733,14 +732,7 @@ interface AfterLogin {
 async function afterLogin(browser: Browser, url: string): Promise<AfterLogin> {
   const { context, page, cdp } = await newPage(browser, 'allow');
   try {
-    await browser.startTracing(page, {
-      categories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-      ],
-    });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const usableAt = await load(page, url);
     // Tapped and typed through the browser's input alone: a locator would first put Playwright's own
     // large script into the page, and its compiling would count as one of the app's tasks.

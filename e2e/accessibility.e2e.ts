@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { answerAlert, expectPath, openApp, settled, signIn, typeInto } from './support';
+import { answerAlert, typeInto, openApp, openPhase, settled, signedInAs, expectPath } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -56,18 +56,9 @@ async function dialogShown(page: Page): Promise<void> {
   await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
 }
 
-async function signedIn(page: Page, officer: string, home: string): Promise<void> {
-  await openApp(page);
-  await signIn(page, officer);
-  await expectPath(page, home);
-  await settled(page);
-}
-
 async function openPrePoll(page: Page, officer: string): Promise<void> {
-  await signedIn(page, officer, '/poHome');
-  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
-  await expectPath(page, '/prePollDay');
-  await settled(page);
+  await signedInAs(page, officer, '/poHome');
+  await openPhase(page, 'Pre Poll Day Reporting', '/prePollDay');
 }
 
 /** The first pre-poll event reported, so that the screens show a done and an in-progress button. */
@@ -139,7 +130,7 @@ async function poScreen(
   records: { prePoll?: Patch; pollDay?: Patch },
 ): Promise<void> {
   await stationRecords(page, records);
-  await signedIn(page, officer, '/poHome');
+  await signedInAs(page, officer, '/poHome');
   // The dashboard reads the poll-day record from the server; the screens it leads to work on it.
   await goTo(page, '/pollDayDashboard');
   if (path !== '/pollDayDashboard') await goTo(page, path);
@@ -160,7 +151,7 @@ async function overlayShown(page: Page, selector: string): Promise<void> {
 /** The dashboard with a VVPAT interruption reported from this phone and still open. */
 async function withOpenInterruption(page: Page, officer: string): Promise<void> {
   await stationRecords(page, { prePoll: PRE_POLL_DONE, pollDay: POLL_STARTED });
-  await signedIn(page, officer, '/poHome');
+  await signedInAs(page, officer, '/poHome');
   await page.evaluate(() =>
     localStorage.setItem(
       'intrType',
@@ -174,7 +165,7 @@ async function withOpenInterruption(page: Page, officer: string): Promise<void> 
 }
 
 async function soLookup(page: Page, phase: string): Promise<void> {
-  await signedIn(page, '9100000001', '/soHome');
+  await signedInAs(page, '9100000001', '/soHome');
   await page.locator('ion-button.action-btn', { hasText: new RegExp(`^${phase}$`) }).click();
   await expectPath(page, '/soReporting');
   await settled(page);
@@ -238,7 +229,7 @@ const SCREENS: { name: string; phone?: boolean; open(page: Page): Promise<void> 
       await settled(page);
     },
   },
-  { name: 'SO home', open: (page) => signedIn(page, '9100000001', '/soHome') },
+  { name: 'SO home', open: (page) => signedInAs(page, '9100000001', '/soHome') },
   { name: 'pre-poll day', open: (page) => withFirstEventReported(page, '9000000039') },
   {
     name: 'confirmation dialog',
@@ -252,7 +243,7 @@ const SCREENS: { name: string; phone?: boolean; open(page: Page): Promise<void> 
   {
     name: 'side menu',
     async open(page) {
-      await signedIn(page, '9000000035', '/poHome');
+      await signedInAs(page, '9000000035', '/poHome');
       await page.locator('ion-button.header-menu').click();
       await expect(page.locator('ion-item.menu-logout')).toBeVisible();
       await page.waitForTimeout(400); // the menu's slide-in
@@ -261,7 +252,7 @@ const SCREENS: { name: string; phone?: boolean; open(page: Page): Promise<void> 
   {
     name: 'logout confirmation',
     async open(page) {
-      await signedIn(page, '9000000034', '/poHome');
+      await signedInAs(page, '9000000034', '/poHome');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-alert')).toContainText('Are you sure to logout?');
       await dialogShown(page);
@@ -420,7 +411,7 @@ const SCREENS: { name: string; phone?: boolean; open(page: Page): Promise<void> 
   {
     name: 'change-password dialog',
     async open(page) {
-      await signedIn(page, '9000000035', '/poHome');
+      await signedInAs(page, '9000000035', '/poHome');
       await page.locator('ion-button.header-menu').click();
       await expect
         .poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen() ?? false))
@@ -502,7 +493,7 @@ async function boxes(targets: Locator): Promise<Box[]> {
 const tooSmall = (list: Box[]) => list.filter((b) => b.width < 48 || b.height < 48);
 
 test('every tap target is at least 48 by 48 px, with room between "No" and "Yes"', async ({ page }) => {
-  await signedIn(page, '9000000032', '/poHome');
+  await signedInAs(page, '9000000032', '/poHome');
   const home = await boxes(page.locator('.screen ion-button, .screen a[href]'));
   expect(home.map((b) => b.name)).toEqual(
     expect.arrayContaining([expect.stringContaining('header-menu'), 'Pre Poll Day Reporting']),
@@ -531,7 +522,7 @@ test('every tap target is at least 48 by 48 px, with room between "No" and "Yes"
 test.describe('names from the server on the PO home', () => {
   /** Signs in, then puts a changed profile and sector officer into the store and starts again. */
   async function homeWith(page: Page, change: { first: string; last: string; so: string; psDesc?: string }) {
-    await signedIn(page, '9000000033', '/poHome');
+    await signedInAs(page, '9000000033', '/poHome');
     await page.evaluate((c) => {
       const profile = JSON.parse(localStorage.getItem('usrP') as string);
       const so = JSON.parse(localStorage.getItem('soDtl') as string);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPath, openApp, settled, signIn, toast } from './support';
+import { toast, signedInAs, expectPath } from './support';
 
 const READY = 'KIVO is ready to start without a connection.';
 const NOT_READY = 'Not ready to start without a connection yet: stay online a moment longer.';
@@ -33,10 +33,7 @@ test('the officer is told once when the phone can start the app offline; before 
   // be stored yet. The app tries again when the connection comes back.
   await context.route('**/sw.js', (route) => route.abort('internetdisconnected'));
   await countReadyToasts(page);
-  await openApp(page);
-  await signIn(page, '9000000037');
-  await expectPath(page, '/poHome');
-  await settled(page);
+  await signedInAs(page, '9000000037');
 
   await context.setOffline(true);
   const banner = page.locator('.offline-banner');

@@ -6,13 +6,12 @@ import { build } from 'vite';
 import { startTestServer, type TestServer } from '../server/test-server';
 import {
   answerAlert,
-  expectPath,
   localStore,
   openApp,
   reloadOffline,
-  settled,
-  signIn,
+  signedInAs,
   waitForOfflineReady,
+  expectPath,
 } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -54,10 +53,7 @@ test('after one online visit, with the HTTP cache cleared, the app starts offlin
   page,
   context,
 }) => {
-  await openApp(page);
-  await signIn(page, '9000000036');
-  await expectPath(page, '/poHome');
-  await settled(page);
+  await signedInAs(page, '9000000036');
   await waitForOfflineReady(page);
   // Every file of the build is stored, also the ones the first screen has not asked for yet.
   await expect.poll(() => precached(page)).toEqual(expect.arrayContaining(builtFiles(join(ROOT, 'dist'))));

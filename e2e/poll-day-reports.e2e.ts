@@ -3,16 +3,15 @@ import {
   answerAlert,
   answerAlertAfterSms,
   backFromMessagingApp,
-  expectPath,
   gatewayNumber,
-  localStore,
-  openApp,
   PHONE_USER_AGENT,
-  settled,
-  signIn,
-  smsLinks,
+  localStore,
   toast,
+  settled,
+  signedInAs,
+  smsLinks,
   waitForOfflineReady,
+  expectPath,
 } from './support';
 
 // The mock poll and two-hourly screens are opened from the poll day dashboard, and work on the
@@ -96,13 +95,6 @@ const PRE_POLL: [number, Extra?][] = [[1], [2], [3], [4]];
 const MOCK_POLL: [number, Extra?][] = [[5, { mockPoll: { noOfAgent: '2' } }], [8]];
 const counts = (male: string, female: string, other: string) => ({ male, female, other });
 
-async function signedInAt(page: Page, officer: string): Promise<void> {
-  await openApp(page);
-  await signIn(page, officer);
-  await expectPath(page, '/poHome');
-  await settled(page);
-}
-
 function mockButton(page: Page, text: string) {
   return page.locator('.mock-poll ion-button.action-btn', { hasText: text });
 }
@@ -132,7 +124,7 @@ test.describe('mock poll', () => {
   test('online: agents, a faulty machine held back the reset until its replacement, then the reset', async ({
     page,
   }) => {
-    await signedInAt(page, '9000000021');
+    await signedInAs(page, '9000000021');
     await reportOnServer(page, PRE_POLL);
     await keepServerRecords(page);
     await openScreen(page, '/mockPoll', 'Mock Poll Reporting');
@@ -201,7 +193,7 @@ test.describe('mock poll', () => {
     }) => {
       const links = smsLinks(context);
       const gateway = await gatewayNumber(request);
-      await signedInAt(page, '9000000022');
+      await signedInAs(page, '9000000022');
       await reportOnServer(page, [...PRE_POLL, [5, { mockPoll: { noOfAgent: '4' } }]]);
       await keepServerRecords(page);
       await waitForOfflineReady(page);
@@ -275,7 +267,7 @@ async function sendReport(
 
 test.describe('two-hourly reports', () => {
   test('online: refused before the poll start, then the five reports through the sheet', async ({ page }) => {
-    await signedInAt(page, '9000000023');
+    await signedInAs(page, '9000000023');
     await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL]);
     await keepServerRecords(page);
     await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
@@ -333,7 +325,7 @@ test.describe('two-hourly reports', () => {
   });
 
   test('a sign-in that expired on "Yes" takes the sheet away with the screen', async ({ page }) => {
-    await signedInAt(page, '9000000026');
+    await signedInAs(page, '9000000026');
     await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
     await keepServerRecords(page);
     await page.route('**/morva-kivo/api/kivo/v1/poll-events', (route) =>
@@ -362,7 +354,7 @@ test.describe('two-hourly reports', () => {
     test('offline: the report goes by SMS, and the sheet closes', async ({ page, context, request }) => {
       const links = smsLinks(context);
       const gateway = await gatewayNumber(request);
-      await signedInAt(page, '9000000024');
+      await signedInAs(page, '9000000024');
       await reportOnServer(page, [...PRE_POLL, ...MOCK_POLL, [9]]);
       await keepServerRecords(page);
       await openScreen(page, '/hourlyReport', 'Two Hours Reporting');
@@ -387,7 +379,7 @@ test.describe('post-poll day', () => {
   test('after the poll day: safe arrival, then the deposit; the PO home turns all green', async ({
     page,
   }) => {
-    await signedInAt(page, '9000000025');
+    await signedInAs(page, '9000000025');
     await reportOnServer(page, [
       ...PRE_POLL,
       ...MOCK_POLL,

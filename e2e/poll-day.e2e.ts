@@ -3,17 +3,16 @@ import {
   answerAlert,
   answerAlertAfterSms,
   backFromMessagingApp,
-  expectPath,
   gatewayNumber,
-  localStore,
-  openApp,
   PHONE_USER_AGENT,
+  localStore,
+  toast,
   recordThroughApi,
   settled,
-  signIn,
+  signedInAs,
   smsLinks,
-  toast,
   waitForOfflineReady,
+  expectPath,
 } from './support';
 
 // Stations of the demo election that no other browser test reports for.
@@ -38,10 +37,7 @@ function dashboardButton(page: Page, text: string) {
 }
 
 async function openDashboard(page: Page, officer: string): Promise<void> {
-  await openApp(page);
-  await signIn(page, officer);
-  await expectPath(page, '/poHome');
-  await settled(page);
+  await signedInAs(page, officer);
   await page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
   await expectPath(page, '/pollDayDashboard');
   await expect(page.locator('.screen > kivo-header .kivo-header-title')).toHaveText('Poll Day Reporting');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, expectPath, localStore, openApp, settled, signIn, toast } from './support';
+import { answerAlert, localStore, toast, settled, signedInAs, expectPath } from './support';
 
 const EVENTS = [
   'EVM and Poll Material Received',
@@ -13,10 +13,7 @@ function eventButton(page: Page, text: string) {
 }
 
 async function openPrePoll(page: Page, officer: string): Promise<void> {
-  await openApp(page);
-  await signIn(page, officer);
-  await expectPath(page, '/poHome');
-  await settled(page);
+  await signedInAs(page, officer);
   await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
   await expectPath(page, '/prePollDay');
   await expect(page.locator('.kivo-header-title')).toHaveText('Pre Poll Day Reporting');

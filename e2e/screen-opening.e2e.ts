@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPath, openApp, settled, signIn } from './support';
+import { signedInAs, expectPath } from './support';
 
 // Opening a screen draws only what differs from the screen before: the page header stays and
 // follows the screen; the view below it is the new screen's own, its first buttons first.
@@ -22,10 +22,7 @@ const PRE_POLL = [
 
 /** Opening screens only: the officer's records are read, never written. */
 async function atPoHome(page: Page): Promise<void> {
-  await openApp(page);
-  await signIn(page, '9000000040');
-  await expectPath(page, '/poHome');
-  await settled(page);
+  await signedInAs(page, '9000000040');
 }
 
 function phaseButton(page: Page, text: string) {

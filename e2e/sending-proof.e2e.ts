@@ -3,16 +3,18 @@ import {
   answerAlert,
   answerAlertAfterSms,
   backFromMessagingApp,
-  expectPath,
   gatewayNumber,
-  localStore,
-  openApp,
   PHONE_USER_AGENT,
-  settled,
-  signIn,
-  smsLinks,
+  localStore,
   toast,
   toastShown,
+  openApp,
+  openPhase,
+  settled,
+  signedInAs,
+  signIn,
+  smsLinks,
+  expectPath,
 } from './support';
 
 const RECEIVED = 'EVM and Poll Material Received';
@@ -28,13 +30,8 @@ function proofOf(page: Page, eventId: number) {
 }
 
 async function openPrePoll(page: Page, officer: string): Promise<void> {
-  await openApp(page);
-  await signIn(page, officer);
-  await expectPath(page, '/poHome');
-  await settled(page);
-  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
-  await expectPath(page, '/prePollDay');
-  await settled(page);
+  await signedInAs(page, officer);
+  await openPhase(page, 'Pre Poll Day Reporting', '/prePollDay');
 }
 
 /** Back from the messaging app, on the pre-poll day screen again. */

@@ -7,15 +7,17 @@ import {
   answerAlert,
   answerAlertAfterSms,
   backFromMessagingApp,
-  expectPath,
   gatewayNumber,
-  openApp,
   PHONE_USER_AGENT,
+  toast,
+  openApp,
+  openPhase,
   settled,
+  signedInAs,
   signIn,
   smsLinks,
-  toast,
   waitForOfflineReady,
+  expectPath,
 } from './support';
 
 const OFFICER = '9000000010';
@@ -30,18 +32,6 @@ function eventButton(page: Page, text: string) {
   return page.locator('.pre-poll-day ion-button.action-btn', { hasText: text });
 }
 
-async function openDashboard(page: Page): Promise<void> {
-  await page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
-  await expectPath(page, '/pollDayDashboard');
-  await settled(page);
-}
-
-async function openPrePoll(page: Page): Promise<void> {
-  await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
-  await expectPath(page, '/prePollDay');
-  await settled(page);
-}
-
 test.use({ userAgent: PHONE_USER_AGENT });
 
 test('an event sent by SMS reaches the server through the gateway: the SO sees it, the PO sees it confirmed', async ({
@@ -53,11 +43,8 @@ test('an event sent by SMS reaches the server through the gateway: the SO sees i
 }) => {
   const links = smsLinks(context);
   const gateway = await gatewayNumber(request);
-  await openApp(page);
-  await signIn(page, OFFICER);
-  await expectPath(page, '/poHome');
-  await settled(page);
-  await openPrePoll(page);
+  await signedInAs(page, OFFICER);
+  await openPhase(page, 'Pre Poll Day Reporting', '/prePollDay');
 
   await context.setOffline(true);
   await eventButton(page, RECEIVED).click();
@@ -104,7 +91,7 @@ test('an event sent by SMS reaches the server through the gateway: the SO sees i
   // The officer back online: the server's record shows the event, so the SMS counts as received.
   await context.setOffline(false);
   const back = await backFromMessagingApp(page);
-  await openPrePoll(back);
+  await openPhase(back, 'Pre Poll Day Reporting', '/prePollDay');
   await expect(eventButton(back, RECEIVED)).toHaveClass(/btn-green/);
   const proof = back.locator('.pre-poll-day .event-proof[data-proof="1"]');
   await expect(proof).toHaveText(new RegExp(`^Sent by SMS at ${HH_MM}$`));
@@ -128,11 +115,8 @@ test('an interruption reported by SMS is confirmed by the server history once th
 }) => {
   const links = smsLinks(context);
   const gateway = await gatewayNumber(request);
-  await openApp(page);
-  await signIn(page, OFFICER);
-  await expectPath(page, '/poHome');
-  await settled(page);
-  await openDashboard(page);
+  await signedInAs(page, OFFICER);
+  await openPhase(page, /^Poll Day Reporting$/, '/pollDayDashboard');
   await waitForOfflineReady(page);
 
   await context.setOffline(true);
@@ -174,7 +158,7 @@ test('an interruption reported by SMS is confirmed by the server history once th
   await answerAlert(back, 'No');
   await expect(back.locator('ion-alert')).toHaveCount(0);
 
-  await openDashboard(back);
+  await openPhase(back, /^Poll Day Reporting$/, '/pollDayDashboard');
   await back.locator('ion-button.header-back').click();
   await expectPath(back, '/poHome');
   await expect(await logoutMessage()).toHaveText('Are you sure to logout?', { useInnerText: true });

@@ -21,6 +21,21 @@ export async function signIn(page: Page, userName: string, password = DEMO_PASSW
   await page.locator('ion-button.login-submit').click();
 }
 
+/** Opens the app, signs the officer in and waits, settled, on his home screen. */
+export async function signedInAs(page: Page, officer: string, home = '/poHome'): Promise<void> {
+  await openApp(page);
+  await signIn(page, officer);
+  await expectPath(page, home);
+  await settled(page);
+}
+
+/** From a home screen, opens the phase whose button reads `text` and waits, settled, on `path`. */
+export async function openPhase(page: Page, text: string | RegExp, path: string): Promise<void> {
+  await page.locator('ion-button.action-btn', { hasText: text }).click();
+  await expectPath(page, path);
+  await settled(page);
+}
+
 /** The path the app shows in the address bar. */
 export async function currentPath(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, ''));

@@ -2,15 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   answerAlert,
   answerAlertAfterSms,
-  expectPath,
   gatewayNumber,
-  openApp,
   PHONE_USER_AGENT,
-  settled,
-  signIn,
-  smsLinks,
   toast,
   toastShown,
+  openPhase,
+  signedInAs,
+  smsLinks,
 } from './support';
 
 // A station of the demo election that no other browser test reports for.
@@ -52,13 +50,8 @@ test.describe('a tired officer on a phone', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/poll-events')) posts.push(r.postData() ?? '');
     });
-    await openApp(page);
-    await signIn(page, OFFICER);
-    await expectPath(page, '/poHome');
-    await settled(page);
-    await page.locator('ion-button.action-btn', { hasText: 'Pre Poll Day Reporting' }).click();
-    await expectPath(page, '/prePollDay');
-    await settled(page);
+    await signedInAs(page, OFFICER);
+    await openPhase(page, 'Pre Poll Day Reporting', '/prePollDay');
 
     // A double tap: one confirmation; a later stray tap where the button was does not close it.
     const first = await box(eventButton(page, RECEIVED));

@@ -1,14 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  answerAlert,
-  expectPath,
-  openApp,
-  recordThroughApi,
-  settled,
-  signIn,
-  toast,
-  toastShown,
-} from './support';
+import { answerAlert, toast, toastShown, openPhase, recordThroughApi, settled, signedInAs } from './support';
 
 // A station of the demo election that no other browser test reports for.
 const OFFICER = '9000000008';
@@ -30,13 +21,8 @@ test('the close-of-poll dialogs: tall inputs with whole placeholders, labelled c
   request,
 }) => {
   await recordThroughApi(request, OFFICER, THROUGH_FIVE_PM);
-  await openApp(page);
-  await signIn(page, OFFICER);
-  await expectPath(page, '/poHome');
-  await settled(page);
-  await page.locator('ion-button.action-btn', { hasText: /^Poll Day Reporting$/ }).click();
-  await expectPath(page, '/pollDayDashboard');
-  await settled(page);
+  await signedInAs(page, OFFICER);
+  await openPhase(page, /^Poll Day Reporting$/, '/pollDayDashboard');
 
   // The queue: an input a thumb can hit, its placeholder whole on a 360 px screen.
   await dashboardButton(page, 'Voters in Queue at close of poll').click();

@@ -12,9 +12,7 @@ export function preloadApp(page = 'index.html'): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle || !ctx.chunk || ctx.filename.replace(/\\/g, '/').split('/').pop() !== page)
-          return html;
-        if (ctx.path !== `/${page}`) return html;
+        if (!ctx.bundle || !ctx.chunk || ctx.path !== `/${page}`) return html;
         const bundle = ctx.bundle;
         const files = new Set<string>();
         const add = (file: string) => {
